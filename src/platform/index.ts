@@ -1,0 +1,7 @@
+export { AnimationCancelled, AnimationClock } from "./animation-clock";
+export { ClockBuilder, type ClockBuilderFunction, type ClockBuilderProps } from "./clock-builder";
+export { FrameTickSource } from "./frame-tick-source";
+export { KeepAwake, KeepAwakeError, type KeepAwakeService } from "./keep-awake";
+export type { Listenable } from "./listenable";
+export { defaultFrameMs, ManualTickSource } from "./manual-tick-source";
+export type { FrameCallback, TickSource } from "./tick-source";

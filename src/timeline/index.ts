@@ -1,0 +1,13 @@
+export type { Animatable } from "./animatable";
+export { type BreathingTracks, buildBreathingAnimation, phaseSeconds } from "./breathing-pattern";
+export { chainCurve } from "./chain-curve";
+export { CornerRadii } from "./corner-radii";
+export { type Duration, microsecondsPerSecond, seconds } from "./duration";
+export { type Curve, ease, solverTolerance } from "./ease-curve";
+export { Interval } from "./interval";
+export { IntervalAnimatable } from "./interval-animatable";
+export type { Length } from "./length";
+export { BoundTrack, SequenceAnimation } from "./sequence-animation";
+export { SequenceAnimationBuilder } from "./sequence-animation-builder";
+export type { TimelineClock } from "./timeline-clock";
+export { ColorRange, CornerRadiiRange, LengthRange, type ValueRange } from "./value-range";

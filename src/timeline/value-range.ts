@@ -1,0 +1,84 @@
+import { argb, type Color, channel } from "../palette";
+import { CornerRadii } from "./corner-radii";
+import type { Length } from "./length";
+
+/**
+ * A segment's value range: a begin value and an end value of one kind, read at a progress p. At
+ * p = 0 exactly it gives the begin value and at p = 1 exactly the end value, whatever rounding the
+ * kind does in between.
+ */
+export interface ValueRange<T> {
+  readonly begin: T;
+  readonly end: T;
+  at(progress: number): T;
+}
+
+const lerp = (a: number, b: number, p: number): number => a + (b - a) * p;
+
+/** A range of lengths, interpolated linearly. */
+export class LengthRange implements ValueRange<Length> {
+  constructor(
+    readonly begin: Length,
+    readonly end: Length,
+  ) {}
+
+  at(progress: number): Length {
+    if (progress === 0) return this.begin;
+    if (progress === 1) return this.end;
+    return lerp(this.begin, this.end, progress);
+  }
+}
+
+/** A range of corner radii: every corner's x and y radius interpolated on its own. */
+export class CornerRadiiRange implements ValueRange<CornerRadii> {
+  constructor(
+    readonly begin: CornerRadii,
+    readonly end: CornerRadii,
+  ) {}
+
+  at(progress: number): CornerRadii {
+    if (progress === 0) return this.begin;
+    if (progress === 1) return this.end;
+    const a = this.begin;
+    const b = this.end;
+    const p = progress;
+    return new CornerRadii(
+      lerp(a.topLeftX, b.topLeftX, p),
+      lerp(a.topLeftY, b.topLeftY, p),
+      lerp(a.topRightX, b.topRightX, p),
+      lerp(a.topRightY, b.topRightY, p),
+      lerp(a.bottomLeftX, b.bottomLeftX, p),
+      lerp(a.bottomLeftY, b.bottomLeftY, p),
+      lerp(a.bottomRightX, b.bottomRightX, p),
+      lerp(a.bottomRightY, b.bottomRightY, p),
+    );
+  }
+}
+
+const channelMax = 255;
+
+/** One channel between a and b, truncated toward zero and limited to 0 … 255. */
+function mixChannel(a: number, b: number, progress: number): number {
+  return Math.min(Math.max(Math.trunc(lerp(a, b, progress)), 0), channelMax);
+}
+
+/** A range of colours: alpha, red, green and blue each interpolated on its own. */
+export class ColorRange implements ValueRange<Color> {
+  constructor(
+    readonly begin: Color,
+    readonly end: Color,
+  ) {}
+
+  at(progress: number): Color {
+    if (progress === 0) return this.begin;
+    if (progress === 1) return this.end;
+    const a = this.begin;
+    const b = this.end;
+    return argb(
+      mixChannel(channel(a, "alpha"), channel(b, "alpha"), progress),
+      mixChannel(channel(a, "red"), channel(b, "red"), progress),
+      mixChannel(channel(a, "green"), channel(b, "green"), progress),
+      mixChannel(channel(a, "blue"), channel(b, "blue"), progress),
+    );
+  }
+}
