@@ -11,5 +11,8 @@ export default defineConfig({
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
+    // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
+    // the browser reports it and moves on, and so do the tests.
+    onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),
   },
 });

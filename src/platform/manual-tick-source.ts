@@ -40,10 +40,16 @@ export class ManualTickSource implements TickSource {
   }
 
   /**
-   * Moves time on by `ms`, delivering a frame every `frameMs` (or at the times that `frameAt`
-   * gives for frame k = 1, 2, …, for jitter and dropped frames).
+   * Moves time on by `ms`, delivering a frame every `frameMs` (or at the offsets that `frameAt`
+   * gives for frame k = 1, 2, …, for jitter and dropped frames). After each frame it lets pending
+   * promise continuations run, as the browser does after each frame callback, so that code
+   * awaiting the clock goes on before the next frame.
    */
-  advance(ms: number, frameMs = defaultFrameMs, frameAt?: (k: number) => number): void {
+  async advance(
+    ms: number,
+    frameMs = defaultFrameMs,
+    frameAt?: (k: number) => number,
+  ): Promise<void> {
     const start = this.now;
     const end = start + ms;
     for (let k = 1; ; k++) {
@@ -51,7 +57,15 @@ export class ManualTickSource implements TickSource {
       const timestamp = start + (frameAt ? frameAt(k) : k * frameMs);
       if (timestamp > end) break;
       this.frame(timestamp);
+      await settle();
     }
     this.now = end;
   }
+}
+
+const settleHops = 10;
+
+/** Lets promise chains up to ten continuations deep run to their next wait. */
+export async function settle(): Promise<void> {
+  for (let hop = 0; hop < settleHops; hop++) await Promise.resolve();
 }

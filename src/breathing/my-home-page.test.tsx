@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { options, render, type VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimationClock, type KeepAwakeService, ManualTickSource, settle } from "../platform";
+import { MyHomePage } from "./my-home-page";
+
+const cycleMs = 16_000;
+
+function mount() {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const source = new ManualTickSource(0);
+  const keepAwake = {
+    enable: vi.fn(() => Promise.resolve()),
+    dispose: vi.fn(),
+  } satisfies KeepAwakeService;
+  const addListener = vi.spyOn(AnimationClock.prototype, "addListener");
+  const page = <MyHomePage tickSource={source} keepAwake={keepAwake} />;
+  render(page, container);
+  const clock = addListener.mock.contexts[0] as AnimationClock;
+  const q = (selector: string) => container.querySelector(selector) as HTMLElement;
+  const box = () => q('[data-testid="breathing-box"]');
+  const tap = () => q('[role="button"]').click();
+  return { container, source, keepAwake, clock, page, q, box, tap };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe("the page at rest", () => {
+  it("shows the title, the frame and the small box in its start state", () => {
+    const { q, box } = mount();
+    expect(q("header h1").textContent).toBe("Kelmiro: Sorvadi");
+    const frame = q('[data-testid="breathing-frame"]');
+    expect(frame.style.width).toBe("300px");
+    expect(frame.style.height).toBe("300px");
+    expect(box().style.width).toBe("75px");
+    expect(box().style.height).toBe("75px");
+    expect(box().style.borderRadius).toBe("15px");
+    expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
+    expect(box().style.boxShadow).toBe("inset 0 0 0 2.5px rgb(84 110 122)");
+  });
+
+  it("holds still until tapped: no frames asked for", () => {
+    const { source } = mount();
+    expect(source.running).toBe(false);
+  });
+});
+
+describe("a tap", () => {
+  it("asks to keep the screen awake, then starts the cycle", async () => {
+    const { keepAwake, tap, source, box } = mount();
+    const forward = vi.spyOn(AnimationClock.prototype, "forward");
+    tap();
+    expect(keepAwake.enable).toHaveBeenCalledTimes(1);
+    expect(keepAwake.enable.mock.invocationCallOrder[0]).toBeLessThan(
+      forward.mock.invocationCallOrder[0] as number,
+    );
+    source.frame(0);
+    await source.advance(4010);
+    expect(box().style.width).toBe("250px");
+  });
+
+  it.each([
+    ["Enter", "keydown"],
+    [" ", "keyup"],
+  ])("can be given with the %j key", async (key, type) => {
+    const { q, keepAwake, source } = mount();
+    q('[role="button"]').dispatchEvent(new KeyboardEvent(type, { key, bubbles: true }));
+    expect(keepAwake.enable).toHaveBeenCalledTimes(1);
+    expect(source.running).toBe(true);
+  });
+});
+
+describe("per frame", () => {
+  let diffed: VNode[] = [];
+  let previousHook: typeof options.diffed | undefined;
+  beforeEach(() => {
+    previousHook = options.diffed;
+    options.diffed = (vnode) => {
+      diffed.push(vnode);
+      previousHook?.(vnode);
+    };
+  });
+  afterEach(() => {
+    if (previousHook) options.diffed = previousHook;
+    else delete options.diffed;
+  });
+
+  it("re-renders the box alone, never the bar or the frame", async () => {
+    const { tap, source } = mount();
+    tap();
+    source.frame(0);
+    await source.advance(100);
+    diffed = [];
+    await source.advance(1000 / 60);
+    await settle();
+    const classes = diffed.map((vnode) =>
+      typeof vnode.type === "string" ? (vnode.props as { class?: string }).class : vnode.type.name,
+    );
+    expect(classes).toEqual(["box", "box-area", "ClockBuilder"]);
+  });
+});
+
+describe("rebuilding the page", () => {
+  it("keeps the clock, the timeline and where the box is", async () => {
+    const { container, tap, source, box, clock, keepAwake } = mount();
+    tap();
+    source.frame(0);
+    await source.advance(2000);
+    const width = box().style.width;
+    const listeners = clock.listenerCount;
+    // A fresh description of the same page, as a resize or a change of text size brings.
+    render(<MyHomePage tickSource={source} keepAwake={keepAwake} />, container);
+    await settle();
+    expect(box().style.width).toBe(width);
+    expect(clock.listenerCount).toBe(listeners);
+    await source.advance(2010);
+    expect(box().style.width).toBe("250px");
+  });
+});
+
+describe("unmounting the page", () => {
+  it("stops and releases the clock while it repeats, and removes what it listens with", async () => {
+    const { container, tap, source, clock, keepAwake } = mount();
+    tap();
+    source.frame(0);
+    await source.advance(cycleMs + 3000);
+    expect(clock.isAnimating).toBe(true);
+    render(null, container);
+    expect(source.running).toBe(false);
+    expect(clock.listenerCount).toBe(0);
+    expect(keepAwake.dispose).toHaveBeenCalledTimes(1);
+    expect(() => clock.forward()).toThrow("disposed");
+    expect(() => source.start(() => {})).toThrow("disposed");
+  });
+});
+
+describe("many taps", () => {
+  it("leave one listener, one run and an unshifted schedule after 10,000", async () => {
+    const { tap, source, clock, keepAwake, box } = mount();
+    tap();
+    source.frame(0);
+    const listeners = clock.listenerCount;
+    for (let i = 0; i < 10_000; i++) {
+      tap();
+      if (i % 100 === 0) await source.advance(1000 / 60);
+    }
+    await settle();
+    expect(keepAwake.enable).toHaveBeenCalledTimes(10_001);
+    expect(clock.listenerCount).toBe(listeners);
+    expect(listeners).toBe(1);
+    await source.advance(cycleMs);
+    await settle();
+    expect(clock.value).toBeCloseTo((source.now / cycleMs) % 1, 1);
+    expect(box().style.width).not.toBe("");
+  });
+});

@@ -1,0 +1,210 @@
+import { describe, expect, it } from "vitest";
+import { argb, blue, blueGrey, channel } from "../palette";
+import { buildBreathingAnimation } from "./breathing-pattern";
+import { CornerRadii } from "./corner-radii";
+import { seconds } from "./duration";
+import { ease } from "./ease-curve";
+import { IntervalAnimatable } from "./interval-animatable";
+import { SequenceAnimationBuilder } from "./sequence-animation-builder";
+import type { TimelineClock } from "./timeline-clock";
+import { ColorRange, LengthRange } from "./value-range";
+
+/** A clock that stands wherever the test puts it. */
+class StillClock implements TimelineClock {
+  value = 0;
+  duration: number | undefined;
+}
+
+function breathing() {
+  const clock = new StillClock();
+  const animation = buildBreathingAnimation(clock);
+  const at = (position: number) => {
+    clock.value = position;
+    return {
+      width: animation.get("width").value,
+      height: animation.get("height").value,
+      radius: animation.get("borderRadius").value.circularRadius,
+      color: animation.get("color").value,
+    };
+  };
+  return { clock, animation, at };
+}
+
+const halfway = ease(0.5); // ≈ 0.802
+
+describe("the breathing pattern", () => {
+  it("sets a 16-second cycle and holds the four tags in first-added order", () => {
+    const { clock, animation } = breathing();
+    expect(clock.duration).toBe(16_000_000);
+    expect(animation.tags).toEqual(["width", "height", "borderRadius", "color"]);
+  });
+
+  it.each([
+    // position, side, corner radius, colour
+    [0, 75, 15, blueGrey.shade(200)], // the start state
+    [0.125, 75 + 175 * halfway, 15 + 30 * halfway, undefined], // 2 s, halfway through breathing in
+    [0.25, 250, 45, blue.shade(300)], // 4 s
+    [0.375, 250, 45, argb(255, 30, 92, 177)], // 6 s: width held by segment 2's begin value
+    [0.5, 250, 45, blue.shade(900)], // 8 s: segment 8, added before segment 9, wins
+    [0.75, 75, 15, blueGrey.shade(600)], // 12 s
+    [0.875, 75, 15, undefined], // 14 s: held by segment 2 after its end
+    [1, 75, 15, blueGrey.shade(200)], // the end state, equal to the start
+  ])("at position %f: side %f, corners %f, colour %s", (position, side, radius, color) => {
+    const value = breathing().at(position);
+    expect(value.width).toBeCloseTo(side, 9);
+    expect(value.height).toBeCloseTo(side, 9);
+    expect(value.radius).toBeCloseTo(radius, 9);
+    if (color !== undefined) expect(value.color.toString(16)).toBe(color.toString(16));
+  });
+
+  it("gives the same value at 1 as at 0 on every track", () => {
+    const { at } = breathing();
+    expect(at(1)).toEqual(at(0));
+  });
+
+  it("truncates colour channels toward zero", () => {
+    // At 6 s the colour is ≈ 0.802 of the way from blue 300 to blue 900: red 30.19, green 92.74,
+    // blue 177.80 before truncation.
+    const color = breathing().at(0.375).color;
+    expect([
+      channel(color, "red"),
+      channel(color, "green"),
+      channel(color, "blue"),
+      channel(color, "alpha"),
+    ]).toEqual([30, 92, 177, 255]);
+  });
+
+  it("keeps the box centred: width and height are equal at every position", () => {
+    const { at } = breathing();
+    for (let i = 0; i <= 1000; i++) {
+      const { width, height } = at(i / 1000);
+      if (width !== height) throw new Error(`width ${width} ≠ height ${height} at ${i / 1000}`);
+    }
+  });
+});
+
+describe("SequenceAnimation", () => {
+  it("throws at once for a tag it does not hold, naming it", () => {
+    const { animation } = breathing();
+    expect(() => animation.get("opacity" as "width")).toThrow(
+      'the timeline has no track "opacity"',
+    );
+  });
+
+  it("sets the cycle from the largest end, whatever the starts", () => {
+    const clock = new StillClock();
+    new SequenceAnimationBuilder()
+      .addAnimatable(new LengthRange(0, 1), seconds(10), seconds(3), "x")
+      .addAnimatable(new LengthRange(0, 1), seconds(0), seconds(5), "x")
+      .animate(clock);
+    expect(clock.duration).toBe(seconds(5));
+  });
+});
+
+describe("composing a track", () => {
+  //  tag "x", cycle 0 … 10 s:
+  //       |--a: 0→10--|        |--b: 20→30--|
+  //  0 s  2 s        4 s  5 s  6 s          8 s   10 s
+  //  (nothing)   a            gap: b holds 20    after: b holds 30
+  function track() {
+    const clock = new StillClock();
+    const animation = new SequenceAnimationBuilder()
+      .addAnimatable(new LengthRange(0, 10), seconds(2), seconds(4), "x")
+      .addAnimatable(new LengthRange(20, 30), seconds(6), seconds(8), "x")
+      .addAnimatable(new LengthRange(0, 0), seconds(10), seconds(10), "end")
+      .animate(clock);
+    return (position: number) => {
+      clock.value = position;
+      return animation.get("x").value;
+    };
+  }
+
+  it.each([
+    [0.1, 20, "before the first start: the segment added last holds its begin value"],
+    [0.2, 0, "the first segment's start, included"],
+    [0.3, 5, "inside the first segment (ease(0.5) of 0 → 10 is not 5)"],
+    [0.4, 10, "the first segment's end, included"],
+    [0.5, 20, "in the gap the later segment holds its begin value"],
+    [0.8, 30, "the last end"],
+    [0.9, 30, "after the last end its end value holds"],
+  ])("at %f gives %f: %s", (position, value) => {
+    const x = track()(position);
+    if (position === 0.3) expect(x).toBeCloseTo(10 * ease(0.5), 9);
+    else expect(x).toBe(value);
+  });
+
+  it("where two spans meet, the segment added first wins the shared instant", () => {
+    const clock = new StillClock();
+    const animation = new SequenceAnimationBuilder()
+      .addAnimatable(new ColorRange(0xff000000, 0xff0000ff), seconds(0), seconds(1), "c")
+      .addAnimatable(new ColorRange(0xffff0000, 0xffffffff), seconds(1), seconds(2), "c")
+      .animate(clock);
+    clock.value = 0.5;
+    expect(animation.get("c").value).toBe(0xff0000ff);
+    clock.value = 0.5 + Number.EPSILON;
+    expect(channel(animation.get("c").value, "red")).toBe(255);
+  });
+
+  it("treats a segment of no length as a step at its instant", () => {
+    const clock = new StillClock();
+    const animation = new SequenceAnimationBuilder()
+      .addAnimatable(new LengthRange(1, 2), seconds(5), seconds(5), "s")
+      .addAnimatable(new LengthRange(0, 0), seconds(0), seconds(10), "t")
+      .animate(clock);
+    const at = (position: number) => {
+      clock.value = position;
+      return animation.get("s").value;
+    };
+    expect([at(0.49), at(0.5), at(0.51)]).toEqual([1, 2, 2]);
+  });
+
+  it("evaluates a tag of 100,000 segments without recursion, by the composition rule", () => {
+    const count = 100_000;
+    const clock = new StillClock();
+    const builder = new SequenceAnimationBuilder<{ many: number }>();
+    // Segment i runs from i to i + 1 seconds, from value i to i + 1: the track is then the
+    // position in seconds, with the earlier segment winning at each shared instant.
+    for (let i = 0; i < count; i++) {
+      builder.addAnimatable(new LengthRange(i, i + 1), seconds(i), seconds(i + 1), "many");
+    }
+    const animation = builder.animate(clock);
+    const at = (secondsIn: number) => {
+      clock.value = secondsIn / count;
+      return animation.get("many").value;
+    };
+    expect(at(0)).toBe(0);
+    expect(at(1)).toBe(1);
+    expect(at(count)).toBe(count);
+    expect(at(54_321)).toBe(54_321);
+    expect(at(54_321.5)).toBeCloseTo(54_321 + ease(0.5), 6);
+  });
+});
+
+describe("IntervalAnimatable", () => {
+  const constant = (value: string) => ({ transform: () => value });
+  const track = new IntervalAnimatable(constant("earlier"), constant("latest"), 0.25, 0.5);
+
+  it.each([
+    [0.25, "earlier"],
+    [0.375, "earlier"],
+    [0.5, "earlier"],
+    [0.2499, "latest"],
+    [0.5001, "latest"],
+    [Number.NaN, "latest"],
+  ])("at %f answers with %s", (position, part) => {
+    expect(track.transform(position)).toBe(part);
+  });
+
+  it("passes the position on to the part that answers", () => {
+    const echo = { transform: (t: number) => t };
+    const nested = new IntervalAnimatable(new IntervalAnimatable(echo, echo, 0, 0.5), echo, 0, 1);
+    expect(nested.transform(0.75)).toBe(0.75);
+  });
+});
+
+describe("CornerRadii", () => {
+  it("is circular only when all eight radii agree", () => {
+    expect(CornerRadii.circular(15).circularRadius).toBe(15);
+    expect(new CornerRadii(1, 1, 1, 1, 1, 1, 1, 2).circularRadius).toBeUndefined();
+  });
+});
