@@ -33,7 +33,10 @@ test.describe("the page at rest", () => {
     expect(shown.centreX).toBeCloseTo((frameBox?.x ?? 0) + 150, 5);
     expect(shown.centreY).toBeCloseTo((frameBox?.y ?? 0) + 150, 5);
     // The border is 2.5 units wide, inside the outline, in blue-grey 600.
-    await expect(page.locator(box)).toHaveCSS("box-shadow", "rgb(84, 110, 122) 0px 0px 0px 2.5px inset");
+    await expect(page.locator(box)).toHaveCSS(
+      "box-shadow",
+      "rgb(84, 110, 122) 0px 0px 0px 2.5px inset",
+    );
   });
 
   test("centres the frame in the body, which fills the rest of the screen", async ({ page }) => {
@@ -54,7 +57,9 @@ test.describe("the page at rest", () => {
     const context = await browser.newContext({ colorScheme: "dark" });
     const page = await context.newPage();
     await page.goto("./");
-    expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
+    expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(
+      true,
+    );
     await expect(page.locator("header")).toHaveCSS("background-color", "rgb(96, 125, 139)");
     await expect(page.locator("body")).toHaveCSS("background-color", "rgb(255, 255, 255)");
     await expect(page.locator(".app")).toHaveCSS("color-scheme", "light");
@@ -75,7 +80,12 @@ test("a frame of the clock changes the box alone, never the bar or the frame", a
         const target = record.target as Element;
         changed.push(target.getAttribute?.("data-testid") ?? target.nodeName);
       }
-    }).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+    }).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
   });
   await page.locator(box).click();
   await page.clock.runFor(2000);
