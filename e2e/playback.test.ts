@@ -24,7 +24,9 @@ async function sampleTogether(pages: Page[], steps: number, stepMs: number) {
   for (let step = 0; step < steps; step++) {
     await Promise.all(pages.map((page) => page.clock.runFor(stepMs)));
     const shown = await Promise.all(pages.map((page) => readBox(page)));
-    shown.forEach(({ width, color }, i) => samples[i]?.push({ width, color }));
+    shown.forEach(({ width, color }, i) => {
+      samples[i]?.push({ width, color });
+    });
   }
   return samples;
 }
