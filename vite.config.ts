@@ -1,13 +1,91 @@
+import { resolve } from "node:path";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size";
+import { contentSecurityPolicy, securityHeaders } from "./scripts/security";
 
 const defaultPort = 4173;
+const themeColor = "#607D8B";
+
+/**
+ * Puts the content security policy into the built page, right after the charset and before any
+ * script. Only in the build: the dev server's reloading is not held to it.
+ */
+const securityMeta: Plugin = {
+  name: "sorvadi:security-meta",
+  apply: "build",
+  transformIndexHtml: (html) =>
+    html.replace(
+      /<meta charset="utf-8" \/>/,
+      `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+    ),
+};
+
+/** Prints what the first load costs, and fails the build when it is over budget. */
+const firstLoadReport: Plugin = {
+  name: "sorvadi:first-load-size",
+  apply: "build",
+  enforce: "post",
+  closeBundle() {
+    const size = firstLoadSize(resolve(import.meta.dirname, "dist"));
+    const list = size.files.map(({ file, gzipBytes }) => `${file} ${kib(gzipBytes)}`).join(", ");
+    console.log(
+      `first load (JS and CSS, gzipped): ${kib(size.gzipBytes)} of ${kib(firstLoadBudgetBytes)} (${list})`,
+    );
+    if (size.gzipBytes > firstLoadBudgetBytes) {
+      throw new Error(`the first load is over its budget of ${kib(firstLoadBudgetBytes)}`);
+    }
+  },
+};
 
 export default defineConfig({
+  // Relative URLs everywhere, so that the build also works served from a sub-path.
   base: "./",
   build: { target: "es2022" },
+  plugins: [
+    securityMeta,
+    VitePWA({
+      // The new worker waits until every window of the app has closed: an open page is never
+      // reloaded under the user, and the update takes over at the next launch.
+      registerType: "prompt",
+      // A file, not an inline script: the content security policy allows no inline script.
+      injectRegister: "script",
+      includeAssets: ["icon.svg", "apple-touch-icon.png"],
+      manifest: {
+        name: "Sorvadi",
+        short_name: "Sorvadi",
+        description: "A breathing guide: breathe in, hold, breathe out, hold, four seconds each.",
+        lang: "en",
+        theme_color: themeColor,
+        background_color: "#ffffff",
+        display: "standalone",
+        start_url: "./",
+        scope: "./",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    firstLoadReport,
+  ],
   preview: {
     port: Number(process.env.PORT ?? defaultPort),
     strictPort: true,
+    headers: securityHeaders,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}"],

@@ -1,1 +1,1 @@
-export { MyHomePage, type MyHomePageProps, pageTitle, tapAreaLabel } from "./my-home-page";
+export { MyHomePage, type MyHomePageProps, pageTitle, tapAreaLabel } from "./MyHomePage";

@@ -16,6 +16,7 @@ import {
 } from "../timeline";
 import { cssRadii, insetBorder, px } from "./box-style";
 import "./breathing-page.css";
+import { PhaseAnnouncer } from "./PhaseAnnouncer";
 
 /** The text of the page's top bar. */
 export const pageTitle = "Kelmiro: Sorvadi";
@@ -104,6 +105,7 @@ class _BoxScreenState {
               <ClockBuilder clock={this.controller} builder={this._buildAnimation} />
             </div>
           </div>
+          <PhaseAnnouncer clock={this.controller} />
         </main>
       </div>
     );

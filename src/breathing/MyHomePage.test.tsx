@@ -2,7 +2,7 @@
 import { options, render, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationClock, type KeepAwakeService, ManualTickSource, settle } from "../platform";
-import { MyHomePage } from "./my-home-page";
+import { MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;
 
@@ -151,7 +151,7 @@ describe("many taps", () => {
     await settle();
     expect(keepAwake.enable).toHaveBeenCalledTimes(10_001);
     expect(clock.listenerCount).toBe(listeners);
-    expect(listeners).toBe(1);
+    expect(listeners).toBe(2); // the box and the phase announcer
     await source.advance(cycleMs);
     await settle();
     expect(clock.value).toBeCloseTo((source.now / cycleMs) % 1, 1);

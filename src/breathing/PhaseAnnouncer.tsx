@@ -1,0 +1,44 @@
+import { Component, type VNode } from "preact";
+import type { AnimationClock } from "../platform";
+import { phaseIndexAt, phaseNames } from "./breathing-phases";
+
+interface PhaseAnnouncerProps {
+  clock: AnimationClock;
+}
+
+interface PhaseAnnouncerState {
+  phase: number | undefined;
+}
+
+/**
+ * A polite live region, hidden from sight, that names each phase as it begins, so that someone
+ * who cannot see the box can follow the pace. It reads the same clock as the box and renders only
+ * when the phase changes, four times a cycle; before the first tap it says nothing.
+ */
+export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnouncerState> {
+  override state: PhaseAnnouncerState = { phase: undefined };
+
+  readonly #changed = (): void => {
+    const clock = this.props.clock;
+    if (!clock.isAnimating) return;
+    const phase = phaseIndexAt(clock.value);
+    if (phase !== this.state.phase) this.setState({ phase });
+  };
+
+  override componentDidMount(): void {
+    this.props.clock.addListener(this.#changed);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.clock.removeListener(this.#changed);
+  }
+
+  override render(): VNode {
+    const { phase } = this.state;
+    return (
+      <p class="visually-hidden" aria-live="polite" data-testid="phase-announcer">
+        {phase === undefined ? "" : phaseNames[phase]}
+      </p>
+    );
+  }
+}
