@@ -2,6 +2,9 @@ import { defineConfig } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "./scripts/find-chromium";
 
 const port = 4317;
+/** A second server of the same build under a sub-path, as a static host may place it. */
+export const subPathPort = 4318;
+export const subPath = "/apps/sorvadi/";
 
 export default defineConfig({
   testDir: "e2e",
@@ -14,11 +17,20 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: { executablePath: requireChromium(), args: chromiumArgs },
   },
-  // The tests run against the built app, as it ships.
-  webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort`,
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  // The tests run against the built app, as it ships. The servers start one after the other, so
+  // the second finds the build that the first made.
+  webServer: [
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort`,
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --port ${subPathPort} --strictPort --bypass-lock --base ${subPath}`,
+      url: `http://localhost:${subPathPort}${subPath}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });

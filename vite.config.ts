@@ -2,8 +2,8 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size";
-import { contentSecurityPolicy, securityHeaders } from "./scripts/security";
+import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
+import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
 
 const defaultPort = 4173;
 const themeColor = "#607D8B";

@@ -1,0 +1,81 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { readBox } from "./box";
+
+const announcer = '[data-testid="phase-announcer"]';
+
+async function openOnFakeClock(page: Page) {
+  await page.clock.install({ time: 0 });
+  await page.goto("./");
+  await page.clock.pauseAt(100_000);
+}
+
+test.describe("from the keyboard alone", () => {
+  for (const key of ["Enter", "Space"]) {
+    test(`${key} on the focused body starts it as a tap does`, async ({ page }) => {
+      await openOnFakeClock(page);
+      await page.keyboard.press("Tab");
+      const focused = page.locator(":focus");
+      await expect(focused).toHaveAttribute("role", "button");
+      await expect(focused).toHaveAccessibleName("Start breathing");
+      await page.keyboard.press(key);
+      await page.clock.runFor(4100);
+      expect((await readBox(page)).width).toBe(250);
+      // Space must not scroll the page.
+      expect(await page.evaluate(() => scrollY)).toBe(0);
+    });
+  }
+});
+
+test("the body is a button with a short name, inside the main landmark", async ({ page }) => {
+  await page.goto("./");
+  const button = page.getByRole("button", { name: "Start breathing" });
+  await expect(button).toBeVisible();
+  expect(await button.evaluate((element) => element.closest("main") !== null)).toBe(true);
+  await expect(page.getByRole("banner")).toContainText("Kelmiro: Sorvadi");
+});
+
+test("a polite live region names each phase as it begins, and nothing visible changes", async ({
+  page,
+}) => {
+  await openOnFakeClock(page);
+  const region = page.locator(announcer);
+  await expect(region).toHaveAttribute("aria-live", "polite");
+  await expect(region).toHaveText("");
+  const size = await region.boundingBox();
+  expect((size?.width ?? 0) * (size?.height ?? 0)).toBeLessThanOrEqual(1);
+
+  await page.locator("main").click();
+  const heard: string[] = [];
+  for (const ms of [100, 4000, 4000, 4000, 4000]) {
+    await page.clock.runFor(ms);
+    heard.push((await region.textContent()) ?? "");
+  }
+  // At 0, 4, 8, 12 and 16 seconds (each just after the phase begins).
+  expect(heard).toEqual(["Breathe in", "Hold", "Breathe out", "Hold", "Breathe in"]);
+});
+
+test.describe("axe finds no violation", () => {
+  test("at rest", async ({ page }) => {
+    await page.goto("./");
+    const results = await new AxeBuilder({ page }).analyze();
+    expect(results.violations).toEqual([]);
+  });
+
+  test("while running, reduced motion asked for or not", async ({ browser }) => {
+    for (const reducedMotion of ["no-preference", "reduce"] as const) {
+      const context = await browser.newContext({ reducedMotion });
+      const page = await context.newPage();
+      await openOnFakeClock(page);
+      await page.locator("main").click();
+      await page.clock.runFor(6000);
+      // The motion is the app's purpose: it goes on under reduced motion too.
+      expect((await readBox(page)).width).toBe(250);
+      // axe waits on timers of its own: let the clock flow again while it looks.
+      await page.clock.resume();
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(results.violations).toEqual([]);
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import { expect, type Page, test } from "@playwright/test";
+import { frame, readBox } from "./box";
+
+async function layout(page: Page) {
+  return page.evaluate(() => {
+    const rect = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`no ${selector}`);
+      return element.getBoundingClientRect().toJSON() as DOMRect;
+    };
+    return {
+      scrollWidth: document.documentElement.scrollWidth,
+      viewportWidth: innerWidth,
+      viewportHeight: innerHeight,
+      header: rect("header"),
+      main: rect("main"),
+      frame: rect('[data-testid="breathing-frame"]'),
+    };
+  });
+}
+
+test.describe("on a 320 × 568 phone", () => {
+  test.use({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
+
+  test("the page is whole, with no sideways scroll, and a tap starts it", async ({ page }) => {
+    await page.clock.install({ time: 0 });
+    await page.goto("./");
+    const shown = await layout(page);
+    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.viewportWidth);
+    expect(shown.frame.left).toBeGreaterThanOrEqual(0);
+    expect(shown.frame.right).toBeLessThanOrEqual(320);
+    expect(shown.frame.bottom).toBeLessThanOrEqual(568);
+    expect(shown.frame.width).toBe(300);
+    expect(shown.main.bottom).toBeCloseTo(568, 5);
+    await page.clock.pauseAt(100_000);
+    await page.locator(frame).tap();
+    await page.clock.runFor(4100);
+    expect((await readBox(page)).width).toBe(250);
+  });
+
+  test("a tap asks for no double-tap wait, flashes nothing and selects no text", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    const area = page.getByRole("button", { name: "Start breathing" });
+    await expect(area).toHaveCSS("touch-action", "manipulation");
+    await expect(area).toHaveCSS("user-select", "none");
+    await expect(area).toHaveCSS("-webkit-tap-highlight-color", "rgba(0, 0, 0, 0)");
+  });
+});
+
+test.describe("on a phone turned sideways", () => {
+  test.use({ viewport: { width: 568, height: 320 }, isMobile: true, hasTouch: true });
+
+  test("there is no sideways scroll and the frame is whole in width", async ({ page }) => {
+    await page.goto("./");
+    const shown = await layout(page);
+    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.viewportWidth);
+    expect(shown.frame.width).toBe(300);
+    expect(shown.frame.left + shown.frame.width / 2).toBeCloseTo(284, 5);
+  });
+});

@@ -1,0 +1,73 @@
+import { expect, test } from "@playwright/test";
+
+test("npm start's server sends the content security policy and the hardening headers", async ({
+  page,
+}) => {
+  const response = await page.goto("./");
+  const headers = response?.headers() ?? {};
+  const csp = headers["content-security-policy"] ?? "";
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ]) {
+    expect(csp).toContain(directive);
+  }
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+  const permissions = headers["permissions-policy"] ?? "";
+  expect(permissions).toContain("screen-wake-lock=(self)");
+  // Every other feature named is switched off.
+  const allowed = permissions.split(",").filter((entry) => !entry.trim().endsWith("=()"));
+  expect(allowed.map((entry) => entry.trim())).toEqual(["screen-wake-lock=(self)"]);
+});
+
+test("the built page carries its own policy, which stops inline script and allows no eval", async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  await page.exposeFunction("reportViolation", (directive: string) => violations.push(directive));
+  await page.goto("./");
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  expect(meta).toContain("script-src 'self'");
+  expect(meta).toContain("object-src 'none'");
+  expect(meta).not.toContain("unsafe");
+  expect(await page.locator("script:not([src])").count()).toBe(0);
+
+  const outcome = await page.evaluate(async () => {
+    const report = (window as unknown as { reportViolation(d: string): Promise<void> })
+      .reportViolation;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      void report(event.effectiveDirective);
+    });
+    const flag = window as unknown as { inlineRan?: boolean };
+    const script = document.createElement("script");
+    script.textContent = "window.inlineRan = true";
+    document.head.append(script);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { inline: flag.inlineRan === true };
+  });
+  expect(outcome).toEqual({ inline: false });
+  await expect.poll(() => violations.length).toBeGreaterThan(0);
+});
+
+test("nothing is asked of another origin, from load through a running cycle", async ({ page }) => {
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.clock.install({ time: 0 });
+  await page.goto("./");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.clock.pauseAt(100_000);
+  await page.locator("main").click();
+  await page.clock.runFor(20_000);
+  const origin = new URL(page.url()).origin;
+  expect(requests.length).toBeGreaterThan(3);
+  expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+});
