@@ -77,8 +77,9 @@ test("a frame of the clock changes the box alone, never the bar or the frame", a
     (window as unknown as { changed: string[] }).changed = changed;
     new MutationObserver((records) => {
       for (const record of records) {
-        const target = record.target as Element;
-        changed.push(target.getAttribute?.("data-testid") ?? target.nodeName);
+        const node = record.target;
+        const element = node instanceof Element ? node : node.parentElement;
+        changed.push(element?.getAttribute("data-testid") ?? element?.nodeName ?? "?");
       }
     }).observe(document.body, {
       subtree: true,
@@ -90,6 +91,10 @@ test("a frame of the clock changes the box alone, never the bar or the frame", a
   await page.locator(box).click();
   await page.clock.runFor(2000);
   const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
-  expect(changed.length).toBeGreaterThan(50);
-  expect(new Set(changed)).toEqual(new Set(["breathing-box"]));
+  const boxChanges = changed.filter((testId) => testId === "breathing-box");
+  const announced = changed.filter((testId) => testId === "phase-announcer");
+  expect(boxChanges.length).toBeGreaterThan(50);
+  // The live region speaks once, when breathing in begins; nothing else on the page changes.
+  expect(announced.length).toBeLessThanOrEqual(2);
+  expect(changed.length).toBe(boxChanges.length + announced.length);
 });

@@ -1,0 +1,70 @@
+import { buildBreathingAnimation, LengthRange, SequenceAnimationBuilder } from "../src/timeline";
+
+/** A clock that stands where the benchmark puts it. */
+class StillClock {
+  value = 0;
+  duration: number | undefined;
+}
+
+const positionCount = 1024; // spread evenly over the cycle, as frames are
+const positions = Array.from({ length: positionCount }, (_, i) => i / positionCount);
+
+let sink = 0; // keeps the results alive, so that the optimiser cannot drop the work
+
+/** Nanoseconds per call of `work(i)`, the median of `rounds` timed loops of `calls` calls. */
+function timePerCall(work: (i: number) => void, calls: number, rounds: number): number {
+  for (let i = 0; i < calls; i++) work(i); // warm up the JIT
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < calls; i++) work(i);
+    samples.push(Number(process.hrtime.bigint() - start) / calls);
+  }
+  return median(samples);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** One frame's timeline work: the four track reads that the box makes, in nanoseconds. */
+export function frameEvaluationNs(rounds = 7): number {
+  const clock = new StillClock();
+  const animation = buildBreathingAnimation(clock);
+  const width = animation.get("width");
+  const height = animation.get("height");
+  const color = animation.get("color");
+  const radius = animation.get("borderRadius");
+  return timePerCall(
+    (i) => {
+      clock.value = positions[i % positionCount] as number;
+      sink += width.value + height.value + color.value + radius.value.topLeftX;
+    },
+    200_000,
+    rounds,
+  );
+}
+
+/** One read of a track made of `segments` back-to-back segments, in nanoseconds. */
+export function trackReadNs(segments: number, rounds = 7): number {
+  const clock = new StillClock();
+  const builder = new SequenceAnimationBuilder<{ x: number }>();
+  for (let i = 0; i < segments; i++)
+    builder.addAnimatable(new LengthRange(i, i + 1), i, i + 1, "x");
+  const track = builder.animate(clock).get("x");
+  const calls = Math.max(200, Math.round(2_000_000 / segments));
+  return timePerCall(
+    (i) => {
+      clock.value = positions[i % positionCount] as number;
+      sink += track.value;
+    },
+    calls,
+    rounds,
+  );
+}
+
+export const keepAlive = () => sink;

@@ -1,0 +1,121 @@
+import type { Browser, CDPSession, Page } from "@playwright/test";
+
+/** What one page costs over one measuring window. */
+export interface PageFigures {
+  frames: number;
+  expectedFrames: number;
+  maxGapMs: number;
+  longFrames: number;
+  taskMsPerFrame: number;
+  scriptMsPerFrame: number;
+  styleRecalcsPerFrame: number;
+  layoutsPerFrame: number;
+  heapBeforeKiB: number;
+  heapAfterKiB: number;
+}
+
+export const displayHz = 60;
+
+/**
+ * Counts frames and their largest gap with a loop of its own (the same small cost on every page
+ * measured), and long animation frames as the browser reports them.
+ */
+function frameProbe() {
+  const probe = { frames: 0, maxGap: 0, last: 0, long: 0, counting: false };
+  (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
+  const frame = (now: number) => {
+    if (probe.counting) {
+      probe.frames++;
+      if (probe.last > 0) probe.maxGap = Math.max(probe.maxGap, now - probe.last);
+      probe.last = now;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    new PerformanceObserver((list) => {
+      if (probe.counting) probe.long += list.getEntries().length;
+    }).observe({ type: "long-animation-frame" });
+  } catch {
+    // A browser without the entry type counts none.
+  }
+}
+
+type Metrics = Record<string, number>;
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+}
+
+/** The JS heap in use after a forced garbage collection, in KiB. */
+export async function heapAfterGcKiB(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1024;
+}
+
+const viewport = { width: 412, height: 800 };
+
+/**
+ * Opens `url`, taps the body with a touch (a mouse left over the page would make Chromium
+ * hit-test on every frame), lets it run for `warmUpMs`, then measures for `windowMs`.
+ */
+export async function measurePage(
+  browser: Browser,
+  url: string,
+  warmUpMs: number,
+  windowMs: number,
+): Promise<PageFigures> {
+  const context = await browser.newContext({ hasTouch: true, viewport });
+  const page: Page = await context.newPage();
+  try {
+    await page.addInitScript(frameProbe);
+    await page.goto(url);
+    // The app's worker fills its cache on the first visit; let that finish before measuring.
+    await page.evaluate(async () => {
+      if ("serviceWorker" in navigator && navigator.serviceWorker.getRegistration) {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration) await navigator.serviceWorker.ready;
+      }
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.touchscreen.tap(viewport.width / 2, viewport.height - 40);
+    await page.waitForTimeout(warmUpMs);
+
+    const heapBeforeKiB = await heapAfterGcKiB(cdp);
+    const before = await metrics(cdp);
+    await page.evaluate(() => {
+      (window as unknown as { frameProbe: { counting: boolean } }).frameProbe.counting = true;
+    });
+    await page.waitForTimeout(windowMs);
+    const probe = await page.evaluate(() => {
+      const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
+        .frameProbe;
+      probe.counting = false;
+      return { ...probe } as { frames: number; maxGap: number; long: number };
+    });
+    const after = await metrics(cdp);
+    const heapAfterKiB = await heapAfterGcKiB(cdp);
+
+    const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+    const frames = probe.frames;
+    if (frames < 10) throw new Error(`${url} delivered ${frames} frames: it cannot be measured`);
+    return {
+      frames,
+      expectedFrames: (windowMs / 1000) * displayHz,
+      maxGapMs: probe.maxGap,
+      longFrames: probe.long,
+      taskMsPerFrame: (delta("TaskDuration") * 1000) / frames,
+      scriptMsPerFrame: (delta("ScriptDuration") * 1000) / frames,
+      styleRecalcsPerFrame: delta("RecalcStyleCount") / frames,
+      layoutsPerFrame: delta("LayoutCount") / frames,
+      heapBeforeKiB,
+      heapAfterKiB,
+    };
+  } finally {
+    await context.close();
+  }
+}
