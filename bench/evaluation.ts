@@ -56,7 +56,7 @@ export function trackReadNs(segments: number, rounds = 7): number {
   for (let i = 0; i < segments; i++)
     builder.addAnimatable(new LengthRange(i, i + 1), i, i + 1, "x");
   const track = builder.animate(clock).get("x");
-  const calls = Math.max(200, Math.round(2_000_000 / segments));
+  const calls = 20_000;
   return timePerCall(
     (i) => {
       clock.value = positions[i % positionCount] as number;

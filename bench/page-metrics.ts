@@ -81,7 +81,8 @@ export async function measurePage(
       }
     });
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
+    // Thread time rather than wall time: what the main thread itself spent, less the machine's noise.
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     await page.touchscreen.tap(viewport.width / 2, viewport.height - 40);
     await page.waitForTimeout(warmUpMs);
 

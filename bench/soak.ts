@@ -5,7 +5,10 @@ import { heapAfterGcKiB } from "./page-metrics";
 export interface SoakFigures {
   taps: number;
   fakeHours: number;
+  /** The page's own heap, after the browser's console log is emptied. */
   heapGrowthKiB: number;
+  /** What the browser's console log holds on top: its copies of unhandled rejections. */
+  consoleLogKiB: number;
   listenersBefore: number;
   listenersAfter: number;
   pendingFramesBefore: number;
@@ -74,7 +77,8 @@ function progressOf(width: number): number {
 }
 
 /**
- * 10,000 taps, then an hour of fake time at 60 frames a second: what is left behind, and how far
+ * After a minute's warm-up, 10,000 taps, then an hour of fake time at 60 frames a second: what is
+ * left behind, and how far
  * each cycle's start (worked back from the width the box shows) is from the 16-second grid.
  */
 export async function soak(browser: Browser, url: string, taps = 10_000): Promise<SoakFigures> {
@@ -97,7 +101,8 @@ export async function soak(browser: Browser, url: string, taps = 10_000): Promis
       );
 
     await page.locator("main").tap();
-    await page.clock.runFor(1000);
+    // A minute to warm up (compiled code, caches) before the baseline, as for any heap figure.
+    await page.clock.runFor(60_000);
     const heapBefore = await heapAfterGcKiB(cdp);
     const listenersBefore = await listeners();
     const pendingFramesBefore = await pending();
@@ -109,6 +114,10 @@ export async function soak(browser: Browser, url: string, taps = 10_000): Promis
     const fakeHours = 1;
     await page.clock.runFor(fakeHours * 3600 * 1000);
 
+    // Each tap after the first ends a playback whose rejection nobody handles, and the browser
+    // keeps a copy of each (up to a limit) for its console: measured apart from the page's heap.
+    const heapWithConsoleLog = await heapAfterGcKiB(cdp);
+    await cdp.send("Runtime.discardConsoleEntries");
     const heapAfter = await heapAfterGcKiB(cdp);
     const growthFrames = await page.evaluate(
       () => (window as unknown as { soakProbe: { growth: [number, number][] } }).soakProbe.growth,
@@ -120,6 +129,7 @@ export async function soak(browser: Browser, url: string, taps = 10_000): Promis
       taps,
       fakeHours,
       heapGrowthKiB: heapAfter - heapBefore,
+      consoleLogKiB: heapWithConsoleLog - heapAfter,
       listenersBefore,
       listenersAfter: await listeners(),
       pendingFramesBefore,

@@ -5,7 +5,12 @@ import type { TickSource } from "./tick-source";
 /** The error a run's promise rejects with when the run is stopped or replaced by another run. */
 export class AnimationCancelled extends Error {
   constructor() {
+    // Every later tap cancels a run, and the browser keeps each unreported cancellation in its
+    // console log: without a stack, which says nothing about an expected stop, each entry is small.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super("the animation run was stopped before it reached its end");
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = "AnimationCancelled";
   }
 }

@@ -195,6 +195,47 @@ describe("IntervalAnimatable", () => {
     expect(track.transform(position)).toBe(part);
   });
 
+  // The composition rule read straight off the definition, one level at a time.
+  function reference<T>(track: { transform(t: number): T }, t: number): T {
+    if (!(track instanceof IntervalAnimatable)) return track.transform(t);
+    return t >= track.rangeStart && t <= track.rangeEnd
+      ? reference(track.earlier, t)
+      : track.latest.transform(t);
+  }
+
+  it.each([
+    ["one start shared by every level, as a tag's levels have", true],
+    ["starts that differ from level to level", false],
+  ])("answers as the definition does for random chains with %s", (_, sharedStart) => {
+    let seed = sharedStart ? 11 : 23;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let chain = 0; chain < 50; chain++) {
+      const start = Math.round(random() * 10) / 20;
+      let track: { transform(t: number): string } = { transform: () => "innermost" };
+      const bounds: number[] = [];
+      for (let level = 0; level < 40; level++) {
+        const rangeStart = sharedStart ? start : Math.round(random() * 10) / 20;
+        const rangeEnd = Math.round(random() * 20) / 20;
+        bounds.push(rangeStart, rangeEnd);
+        track = new IntervalAnimatable(
+          track,
+          { transform: () => `latest ${level}` },
+          rangeStart,
+          rangeEnd,
+        );
+      }
+      const positions = [...bounds, ...bounds.map((b) => b + 1e-9), -0.1, 1.1, Number.NaN];
+      for (const t of positions) {
+        if (track.transform(t) !== reference(track, t)) {
+          throw new Error(`chain ${chain} differs from the definition at ${t}`);
+        }
+      }
+    }
+  });
+
   it("passes the position on to the part that answers", () => {
     const echo = { transform: (t: number) => t };
     const nested = new IntervalAnimatable(new IntervalAnimatable(echo, echo, 0, 0.5), echo, 0, 1);
