@@ -39,8 +39,8 @@ export class IntervalAnimatable<T> implements Animatable<T> {
   ) {}
 
   transform(position: number): T {
-    const flat = (this.#flat ??= flatten(this));
-    const { starts, ends, latests, innermost, commonStart, leastEnds } = flat;
+    this.#flat ??= flatten(this);
+    const { starts, ends, latests, innermost, commonStart, leastEnds } = this.#flat;
     if (commonStart !== undefined) {
       // Before the common start (or NaN), the outermost level already leaves the position out.
       if (!(position >= commonStart)) return (latests[0] as Animatable<T>).transform(position);
