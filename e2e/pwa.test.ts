@@ -104,3 +104,18 @@ test("keeps nothing but the worker's cache: no cookie, no storage", async ({ pag
   expect(kept).toMatchObject({ cookie: "", local: 0, session: 0, databases: [] });
   expect(kept.caches.some((name) => name.includes("precache"))).toBe(true);
 });
+
+test("a new version waits for the next launch: the worker neither skips waiting nor claims pages", async ({
+  page,
+}) => {
+  const worker = await (await page.request.get("./sw.js")).text();
+  // The generated worker skips waiting only when a page asks it to, and no page of the app does.
+  expect(worker.replace(/addEventListener\("message"[^}]*\}/, "")).not.toContain("skipWaiting");
+  expect(worker).not.toContain("clientsClaim");
+  await page.goto("./");
+  const asks = await page.evaluate(() =>
+    [...document.scripts].map((script) => script.src).filter((src) => src.includes("registerSW")),
+  );
+  const register = await (await page.request.get(asks[0] ?? "")).text();
+  expect(register).not.toContain("SKIP_WAITING");
+});
