@@ -18,5 +18,11 @@ export function cssRadii(radii: CornerRadii): string {
  * shadow's spread keeps its fraction and follows the corner radii all the same.
  */
 export function insetBorder(width: Length, color: Color): string {
-  return `inset 0 0 0 ${px(width)} ${cssColor(color)}`;
+  // The box's border is the same on every frame: keep its string rather than build it anew.
+  if (width !== lastBorder.width || color !== lastBorder.color) {
+    lastBorder = { width, color, css: `inset 0 0 0 ${px(width)} ${cssColor(color)}` };
+  }
+  return lastBorder.css;
 }
+
+let lastBorder = { width: Number.NaN, color: Number.NaN, css: "" };
