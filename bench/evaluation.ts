@@ -9,7 +9,7 @@ class StillClock {
 const positionCount = 1024; // spread evenly over the cycle, as frames are
 const positions = Array.from({ length: positionCount }, (_, i) => i / positionCount);
 
-let sink = 0; // keeps the results alive, so that the optimiser cannot drop the work
+let sink = 0; // the results add up here, at module level, so that the optimiser cannot drop the work
 
 /** Nanoseconds per call of `work(i)`, the median of `rounds` timed loops of `calls` calls. */
 function timePerCall(work: (i: number) => void, calls: number, rounds: number): number {
@@ -66,5 +66,3 @@ export function trackReadNs(segments: number, rounds = 7): number {
     rounds,
   );
 }
-
-export const keepAlive = () => sink;

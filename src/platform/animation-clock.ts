@@ -183,8 +183,9 @@ export class AnimationClock implements TimelineClock, Listenable {
       return;
     }
     this.#lastFrame = timestamp;
-    if (run.origin === undefined) run.origin = timestamp - run.startPosition * this.#cycleMs();
-    this.#advance(run, timestamp, this.#cycleMs());
+    const cycleMs = this.#cycleMs();
+    if (run.origin === undefined) run.origin = timestamp - run.startPosition * cycleMs;
+    this.#advance(run, timestamp, cycleMs);
   }
 
   #advance(run: Run, timestamp: number, cycleMs: number): void {
