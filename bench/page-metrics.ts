@@ -58,6 +58,14 @@ export async function heapAfterGcKiB(cdp: CDPSession): Promise<number> {
 
 const viewport = { width: 412, height: 800 };
 
+/** The box as drawn: a page whose box does not move over the window has measured nothing. */
+function drawnBox(): string {
+  const box = document.querySelector('[data-testid="breathing-box"]');
+  if (box === null) return "no box";
+  const style = getComputedStyle(box);
+  return `${style.width} ${style.backgroundColor}`;
+}
+
 /**
  * Opens `url`, taps the body with a touch (a mouse left over the page would make Chromium
  * hit-test on every frame), lets it run for `warmUpMs`, then measures for `windowMs`.
@@ -87,6 +95,7 @@ export async function measurePage(
     await page.waitForTimeout(warmUpMs);
 
     const heapBeforeKiB = await heapAfterGcKiB(cdp);
+    const boxBefore = await page.evaluate(drawnBox);
     const before = await metrics(cdp);
     await page.evaluate(() => {
       (window as unknown as { frameProbe: { counting: boolean } }).frameProbe.counting = true;
@@ -99,11 +108,13 @@ export async function measurePage(
       return { ...probe } as { frames: number; maxGap: number; long: number };
     });
     const after = await metrics(cdp);
+    const boxAfter = await page.evaluate(drawnBox);
     const heapAfterKiB = await heapAfterGcKiB(cdp);
 
     const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
     const frames = probe.frames;
     if (frames < 10) throw new Error(`${url} delivered ${frames} frames: it cannot be measured`);
+    if (boxBefore === boxAfter) throw new Error(`${url} did not animate its box (${boxAfter})`);
     return {
       frames,
       expectedFrames: (windowMs / 1000) * displayHz,

@@ -17,6 +17,7 @@ const pages = {
   app: "/",
   css: "/bench/css-reference.html",
   script: "/bench/raf-reference.html",
+  preact: "/bench/preact-reference.html",
 } as const;
 type PageName = keyof typeof pages;
 
@@ -29,9 +30,9 @@ test("benchmark", async ({ browser }) => {
   const segmentCounts = [10, 1000, 100_000];
   const readNs = segmentCounts.map((count) => trackReadNs(count));
 
-  // Chromium: the three pages, interleaved round by round, then the soaks.
+  // Chromium: the four pages, interleaved round by round, then the soaks.
   const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
-  const figures: Record<PageName, PageFigures[]> = { app: [], css: [], script: [] };
+  const figures: Record<PageName, PageFigures[]> = { app: [], css: [], script: [], preact: [] };
   let soakApp: SoakFigures;
   let soakScript: SoakFigures;
   try {
@@ -55,10 +56,10 @@ test("benchmark", async ({ browser }) => {
     median(figures[a].map((f, i) => pick(f) / pick(figures[b][i] as PageFigures)));
 
   const lines = [
-    "| measure | app | CSS animation | hand-written loop | target | |",
-    "| --- | --- | --- | --- | --- | --- |",
+    "| measure | app | CSS animation | hand-written loop | the same loop through Preact | target | |",
+    "| --- | --- | --- | --- | --- | --- | --- |",
   ];
-  const row = (label: string, cells: [string, string, string], target = "", ok?: boolean) =>
+  const row = (label: string, cells: [string, string, string, string], target = "", ok?: boolean) =>
     lines.push(`| ${label} | ${cells.join(" | ")} | ${target} | ${verdict(ok)} |`);
   const perPage = (label: string, pick: Pick, digits: number, target = "", ok?: boolean) =>
     row(
@@ -67,12 +68,13 @@ test("benchmark", async ({ browser }) => {
         fixed(med("app", pick), digits),
         fixed(med("css", pick), digits),
         fixed(med("script", pick), digits),
+        fixed(med("preact", pick), digits),
       ],
       target,
       ok,
     );
   const single = (label: string, value: string, target = "", ok?: boolean) =>
-    row(label, [value, "", ""], target, ok);
+    row(label, [value, "", "", ""], target, ok);
 
   const delivered: Pick = (f) => (100 * f.frames) / f.expectedFrames;
   const gap: Pick = (f) => f.maxGapMs;
@@ -109,6 +111,14 @@ test("benchmark", async ({ browser }) => {
   );
   single("main-thread time, app / CSS", fixed(taskRatio), "≤ 1.15", taskRatio <= 1.15);
   single("script time, app / hand-written", fixed(scriptRatio), "≤ 1.00", scriptRatio <= 1);
+  // What re-rendering the box through Preact costs by itself, with nothing of the app around it.
+  row("script time, the loop through Preact / hand-written", [
+    "",
+    "",
+    "",
+    fixed(ratio("preact", "script", script)),
+  ]);
+  single("script time, app / the loop through Preact", fixed(ratio("app", "preact", script)));
 
   const s = soakApp;
   const r = soakScript;
@@ -116,10 +126,11 @@ test("benchmark", async ({ browser }) => {
     "",
     "",
     "",
+    "",
   ]);
   row(
     "JS heap growth after GC, KiB",
-    [fixed(s.heapGrowthKiB, 1), "", fixed(r.heapGrowthKiB, 1)],
+    [fixed(s.heapGrowthKiB, 1), "", fixed(r.heapGrowthKiB, 1), ""],
     "< 100",
     s.heapGrowthKiB < 100,
   );
@@ -127,6 +138,7 @@ test("benchmark", async ({ browser }) => {
     fixed(s.consoleLogKiB, 0),
     "",
     fixed(r.consoleLogKiB, 0),
+    "",
   ]);
   single(
     "DOM listeners, before → after",
