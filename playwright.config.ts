@@ -1,9 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "./scripts/find-chromium";
 
-const port = 4317;
+// E2E_PORT moves both servers, so that two checkouts can run their browser tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4317);
 /** A second server of the same build under a sub-path, as a static host may place it. */
-export const subPathPort = 4318;
+export const subPathPort = port + 1;
 export const subPath = "/apps/sorvadi/";
 
 export default defineConfig({
