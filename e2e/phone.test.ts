@@ -52,11 +52,15 @@ test.describe("on a 320 × 568 phone", () => {
 test.describe("on a phone turned sideways", () => {
   test.use({ viewport: { width: 568, height: 320 }, isMobile: true, hasTouch: true });
 
-  test("there is no sideways scroll and the frame is whole in width", async ({ page }) => {
+  test("the scene is scaled to the room below the bar, centred, with nothing to scroll", async ({
+    page,
+  }) => {
     await page.goto("./");
     const shown = await layout(page);
     expect(shown.scrollWidth).toBeLessThanOrEqual(shown.viewportWidth);
-    expect(shown.frame.width).toBe(300);
+    expect(shown.frame.top).toBeCloseTo(shown.header.bottom, 5);
+    expect(shown.frame.height).toBeCloseTo(320 - shown.header.bottom, 5);
+    expect(shown.frame.width).toBeCloseTo(shown.frame.height, 5);
     expect(shown.frame.left + shown.frame.width / 2).toBeCloseTo(284, 5);
   });
 });
