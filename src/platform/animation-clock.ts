@@ -20,24 +20,35 @@ const microsecondsPerMillisecond = 1000;
 /** A run in progress: forward to 1, or repeating 0 … 1 without end. */
 interface Run {
   readonly repeat: boolean;
-  /**
-   * The frame time at which this run's position was 0 (for a repeat, of its first cycle). Unset
-   * until the first frame when the run starts from rest; a run that takes over from another
-   * inherits it, so that the motion goes on along the same schedule.
-   */
-  origin: number | undefined;
-  readonly startPosition: number;
   readonly resolve: () => void;
   readonly reject: (reason: AnimationCancelled) => void;
+}
+
+/** Where the cycle stands in frame time, shared by every run from one rest to the next. */
+interface Schedule {
+  /** The frame time at which the cycle in progress began (position 0), in milliseconds. */
+  origin: number;
+  /** The timestamp of the latest frame taken, in milliseconds. */
+  latestFrame: number;
 }
 
 /**
  * A clock paced by display frames: a position from 0 to 1 and a cycle length.
  *
- * The position is always (frame time − origin) / cycle length, from the frame timestamps and never
- * by adding per-frame steps, so it is right at every frame whatever the frame rate, after dropped
- * frames, and after an hour. A run that replaces another, or that starts as another ends, keeps
- * the same origin (the schedule is never shifted by a new run).
+ * The clock owns one schedule, which every run follows: the position is always
+ * (frame time − origin) / cycle length, from the frame timestamps and never by adding per-frame
+ * steps, so it is right at every frame whatever the frame rate, after dropped frames, and after an
+ * hour. A run never shifts the schedule; it only chooses how to read it (forward to 1, or the
+ * fraction of the cycle when repeating). The schedule's rules:
+ *
+ * - it is set on the first frame after rest, so that the position there is where the clock stood;
+ * - each run that starts counts from the start of the cycle in progress, so a forward run that
+ *   replaces the repetition finishes the present cycle rather than ending at once;
+ * - it is kept for one frame after a forward run ends, so that the repetition started then begins
+ *   on the exact end of that cycle, and forgotten when a frame passes with no run or the clock stops.
+ *
+ * A frame whose timestamp is not a finite number, or is earlier than the latest frame, is not
+ * taken: the position stays where it stood, and nothing outside 0 … 1 ever reaches a listener.
  */
 export class AnimationClock implements TimelineClock, Listenable {
   #value = 0;
@@ -45,10 +56,7 @@ export class AnimationClock implements TimelineClock, Listenable {
   #tickSource: TickSource | undefined;
   #run: Run | undefined;
   #listeners: readonly (() => void)[] = [];
-  #lastFrame: number | undefined;
-  // Where a forward run that just reached 1 left the schedule. A run started before the next frame
-  // (the repetition that follows it) continues from there.
-  #handoff: number | undefined;
+  #schedule: Schedule | undefined;
 
   readonly #onFrame = (timestamp: number): void => this.#frame(timestamp);
 
@@ -88,7 +96,8 @@ export class AnimationClock implements TimelineClock, Listenable {
    */
   forward(): Promise<void> {
     this.#usable();
-    if (this.#run === undefined && this.#value >= 1) return Promise.resolve();
+    // Only a forward run that has just ended leaves the clock at 1; no run is then in progress.
+    if (this.#value >= 1) return Promise.resolve();
     return this.#start(false);
   }
 
@@ -97,16 +106,15 @@ export class AnimationClock implements TimelineClock, Listenable {
    * 0). Its promise only ever settles by rejecting with `AnimationCancelled`, when it is stopped.
    */
   repeat(): Promise<void> {
-    this.#usable();
     return this.#start(true);
   }
 
   /** Stops the run in progress, if any; its promise rejects with `AnimationCancelled`. */
   stop(): void {
-    this.#usable();
+    const tickSource = this.#usable();
     this.#cancel();
-    this.#handoff = undefined;
-    this.#tickSource?.stop();
+    this.#forgetSchedule();
+    tickSource.stop();
   }
 
   addListener(listener: () => void): void {
@@ -117,7 +125,9 @@ export class AnimationClock implements TimelineClock, Listenable {
   removeListener(listener: () => void): void {
     // Copy on write: a notification in progress goes on over the list it started with.
     const index = this.#listeners.indexOf(listener);
-    if (index >= 0) this.#listeners = this.#listeners.filter((_, i) => i !== index);
+    // Stryker disable next-line ConditionalExpression: filtering out index −1 copies the list unchanged
+    if (index < 0) return;
+    this.#listeners = this.#listeners.filter((_, i) => i !== index);
   }
 
   /** Stops any run, drops every listener and lets go of the tick source. Any later use throws. */
@@ -127,14 +137,18 @@ export class AnimationClock implements TimelineClock, Listenable {
     this.#tickSource = undefined;
   }
 
-  #usable(): void {
-    if (this.#tickSource === undefined) throw new Error("the animation clock has been disposed");
+  #usable(): TickSource {
+    const tickSource = this.#tickSource;
+    if (tickSource === undefined) throw new Error("the animation clock has been disposed");
+    return tickSource;
   }
 
   #cycleMs(): number {
     const duration = this.#duration;
     if (duration === undefined) throw new Error("the animation clock has no cycle length yet");
-    if (!(duration > 0)) throw new RangeError(`the cycle length must be positive, got ${duration}`);
+    if (!(duration > 0 && Number.isFinite(duration))) {
+      throw new RangeError(`the cycle length must be positive and finite, got ${duration}`);
+    }
     return duration / microsecondsPerMillisecond;
   }
 
@@ -145,60 +159,85 @@ export class AnimationClock implements TimelineClock, Listenable {
   }
 
   #start(repeat: boolean): Promise<void> {
+    const tickSource = this.#usable();
     const cycleMs = this.#cycleMs();
-    const previous = this.#run;
-    const lastFrame = this.#lastFrame;
-    let origin: number | undefined;
-    if (previous?.origin !== undefined && lastFrame !== undefined) {
-      origin = previous.origin;
-      // The cycle in progress began at a whole number of cycles after the repetition's origin.
-      if (previous.repeat) origin += Math.floor((lastFrame - origin) / cycleMs) * cycleMs;
-    } else if (previous === undefined) {
-      origin = this.#handoff;
-    }
-    this.#handoff = undefined;
     this.#cancel();
-
-    const startPosition = repeat && this.#value >= 1 ? 0 : this.#value;
-    const promise = new Promise<void>((resolve, reject) => {
-      this.#run = { repeat, origin, startPosition, resolve, reject };
+    let resolve!: () => void;
+    let reject!: (reason: AnimationCancelled) => void;
+    const promise = new Promise<void>((resolveRun, rejectRun) => {
+      resolve = resolveRun;
+      reject = rejectRun;
     });
-    const run = this.#run as Run | undefined;
-    if (run !== undefined) {
-      // Show at once where the schedule is at the latest frame; otherwise the position stays put
-      // until the first frame fixes the origin.
-      if (origin !== undefined && lastFrame !== undefined) this.#advance(run, lastFrame, cycleMs);
-      else this.#set(startPosition);
+    const run: Run = { repeat, resolve, reject };
+    this.#run = run;
+    const schedule = this.#schedule;
+    if (schedule !== undefined) {
+      this.#countFromPresentCycle(schedule, cycleMs);
+      // Show at once where the new run puts the latest frame.
+      this.#advance(run, schedule, cycleMs);
+    } else if (this.#value >= 1) {
+      // Only the repetition gets here at 1 (a forward run there has ended already): it reads 1 as
+      // 0, and the first frame then sets the schedule from there.
+      this.#set(0);
     }
-    this.#tickSource?.start(this.#onFrame);
+    tickSource.start(this.#onFrame);
     return promise;
   }
 
   #frame(timestamp: number): void {
+    if (!this.#takesFrame(timestamp)) return;
     const run = this.#run;
     if (run === undefined) {
-      // A frame with no run: the moment to hand the schedule on has passed.
-      this.#handoff = undefined;
+      // A frame with no run: the moment to hand the schedule on to a repetition has passed.
+      this.#forgetSchedule();
+      // Gone after dispose: a tick source that calls once more then is ignored.
       this.#tickSource?.stop();
       return;
     }
-    this.#lastFrame = timestamp;
     const cycleMs = this.#cycleMs();
-    if (run.origin === undefined) run.origin = timestamp - run.startPosition * cycleMs;
-    this.#advance(run, timestamp, cycleMs);
+    const schedule = this.#schedule ?? this.#scheduleFromRest(timestamp, cycleMs);
+    schedule.latestFrame = timestamp;
+    this.#advance(run, schedule, cycleMs);
   }
 
-  #advance(run: Run, timestamp: number, cycleMs: number): void {
-    const cycles = (timestamp - (run.origin as number)) / cycleMs;
+  /** A frame time that is not a number, or that goes back, cannot be right: the position stays. */
+  #takesFrame(timestamp: number): boolean {
+    const schedule = this.#schedule;
+    return (
+      Number.isFinite(timestamp) && (schedule === undefined || timestamp >= schedule.latestFrame)
+    );
+  }
+
+  /** The first frame after rest fixes the origin so that the position there is where it stood. */
+  #scheduleFromRest(timestamp: number, cycleMs: number): Schedule {
+    const schedule = { origin: timestamp - this.#value * cycleMs, latestFrame: timestamp };
+    this.#schedule = schedule;
+    return schedule;
+  }
+
+  /**
+   * Moves the origin on by the whole cycles that have passed, to the start of the cycle in
+   * progress. A forward run that replaces the repetition p into a cycle then finishes that cycle,
+   * (1 − p) × cycle later; a repetition that follows a forward run's end starts on that end.
+   */
+  #countFromPresentCycle(schedule: Schedule, cycleMs: number): void {
+    schedule.origin += Math.floor((schedule.latestFrame - schedule.origin) / cycleMs) * cycleMs;
+  }
+
+  #forgetSchedule(): void {
+    this.#schedule = undefined;
+  }
+
+  #advance(run: Run, schedule: Schedule, cycleMs: number): void {
+    const cycles = (schedule.latestFrame - schedule.origin) / cycleMs;
     if (run.repeat) {
       this.#set(cycles - Math.floor(cycles));
     } else if (cycles < 1) {
       this.#set(cycles);
     } else {
-      // Keep the frames coming for one more frame, so that the run that follows this one before
-      // then continues from the exact end of this cycle rather than from this frame.
+      // The schedule stays for one more frame, so that the repetition that follows before then
+      // begins on the exact end of this cycle rather than at this frame.
       this.#run = undefined;
-      this.#handoff = (run.origin as number) + cycleMs;
       this.#set(1);
       run.resolve();
     }
@@ -207,7 +246,6 @@ export class AnimationClock implements TimelineClock, Listenable {
   #set(value: number): void {
     if (value === this.#value) return;
     this.#value = value;
-    const listeners = this.#listeners;
-    for (let i = 0; i < listeners.length; i++) listeners[i]?.();
+    for (const listener of this.#listeners) listener();
   }
 }

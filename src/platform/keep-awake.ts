@@ -1,4 +1,4 @@
-/** Why the screen could not be kept awake. */
+/** Why the screen could not be kept awake; `cause` holds what the browser threw, if anything. */
 export class KeepAwakeError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
@@ -8,10 +8,43 @@ export class KeepAwakeError extends Error {
 
 /** What the page needs of a keep-awake service: a request to keep the screen on. */
 export interface KeepAwakeService {
-  /** Asks for the screen to stay on. Resolves once a lock is held; rejects with `KeepAwakeError`. */
+  /**
+   * Asks for the screen to stay on. Resolves once a lock is held; rejects with `KeepAwakeError`.
+   * Never throws: every failure comes as the rejection.
+   */
   enable(): Promise<void>;
   /** Removes what the service listens to. A lock it holds stays held: it is never withdrawn. */
   dispose(): void;
+}
+
+const cannot = "This browser cannot keep the screen awake";
+
+/** The browser's wake lock, or a `KeepAwakeError` thrown when there is none to be had. */
+function wakeLockApi(): WakeLock {
+  let api: WakeLock | undefined;
+  try {
+    // A polyfill, an extension or a web view can put a getter here that throws.
+    api = navigator.wakeLock;
+  } catch (error) {
+    throw new KeepAwakeError(`${cannot}: reading navigator.wakeLock threw.`, { cause: error });
+  }
+  // Browsers without the API, and every browser on a page served without HTTPS (the API needs a
+  // secure context), have no `navigator.wakeLock`.
+  if (api === undefined || api === null) {
+    throw new KeepAwakeError(
+      `${cannot}: the Screen Wake Lock API is missing (it also needs HTTPS).`,
+    );
+  }
+  return api;
+}
+
+function refused(error: unknown): KeepAwakeError {
+  if (error instanceof KeepAwakeError) return error;
+  // NotAllowedError when the browser or a permission policy refuses, or the page is hidden.
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return new KeepAwakeError(`The browser refused to keep the screen awake (${reason}).`, {
+    cause: error,
+  });
 }
 
 /**
@@ -21,66 +54,87 @@ export interface KeepAwakeService {
  * lock whenever the page is hidden, and the system may release it at any time (low battery, for
  * one), so once enabled the service asks again each time the page becomes visible, and a further
  * `enable` asks again whenever no lock is held.
+ *
+ * Nothing the browser does escapes as an exception: a missing API, a getter or a `request` that
+ * throws, and a refusal all come back as a rejected promise, so a tap handler that does not wait
+ * for it goes on to start the exercise.
  */
 export class KeepAwake implements KeepAwakeService {
-  #enabled = false;
+  #listening = false;
   #sentinel: WakeLockSentinel | undefined;
   #pending: Promise<void> | undefined;
 
-  readonly #onRelease = (): void => {
-    this.#sentinel = undefined;
+  readonly #onRelease = (event: Event): void => {
+    // Only the lock held now counts: the release of an old lock can arrive after a new one is held
+    // (hidden, shown again, then the event), and some sentinels fire it twice.
+    if (event.currentTarget === this.#sentinel) this.#forget();
   };
 
   readonly #onVisibilityChange = (): void => {
     if (document.visibilityState !== "visible") return;
-    // Not reported: nobody asked at this moment, and the next tap asks again.
-    this.#acquire().catch(() => {});
+    // Nobody waits for it: a refusal goes to the browser's report of unhandled rejections, as the
+    // tap's does. This listener is only added once the API was found, so a missing API does not
+    // report again on every return to the page.
+    void this.#request();
   };
 
   enable(): Promise<void> {
-    // Browsers without the API, and every browser on a page served without HTTPS (the API needs
-    // a secure context), have no `navigator.wakeLock`.
-    if (!("wakeLock" in navigator) || navigator.wakeLock === undefined) {
-      return Promise.reject(
-        new KeepAwakeError(
-          "This browser cannot keep the screen awake: the Screen Wake Lock API is missing (it also needs HTTPS).",
-        ),
-      );
+    try {
+      const api = wakeLockApi();
+      if (!this.#listening) {
+        document.addEventListener("visibilitychange", this.#onVisibilityChange);
+        this.#listening = true;
+      }
+      return this.#acquire(api);
+    } catch (error) {
+      return Promise.reject(refused(error));
     }
-    if (!this.#enabled) {
-      this.#enabled = true;
-      document.addEventListener("visibilitychange", this.#onVisibilityChange);
-    }
-    return this.#acquire();
   }
 
   dispose(): void {
     document.removeEventListener("visibilitychange", this.#onVisibilityChange);
+    this.#listening = false;
     this.#sentinel?.removeEventListener("release", this.#onRelease);
-    this.#enabled = false;
   }
 
-  #acquire(): Promise<void> {
-    if (this.#sentinel !== undefined && !this.#sentinel.released) return Promise.resolve();
-    // Taps that come while a request is on its way share it, so only one lock is ever taken.
-    this.#pending ??= navigator.wakeLock
-      .request("screen")
-      .then(
-        (sentinel) => {
-          this.#sentinel = sentinel;
-          sentinel.addEventListener("release", this.#onRelease, { once: true });
-        },
-        (error: unknown) => {
-          // NotAllowedError when the browser or a permission policy refuses, or the page is hidden.
-          const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-          throw new KeepAwakeError(`The browser refused to keep the screen awake (${reason}).`, {
-            cause: error,
-          });
-        },
-      )
+  #request(): Promise<void> {
+    try {
+      return this.#acquire(wakeLockApi());
+    } catch (error) {
+      return Promise.reject(refused(error));
+    }
+  }
+
+  #acquire(api: WakeLock): Promise<void> {
+    const held = this.#sentinel;
+    if (held !== undefined) {
+      if (!held.released) return Promise.resolve();
+      // Released (the page was hidden) but its event has not come yet.
+      this.#forget();
+    }
+    // Requests that come while one is on its way share it, so only one lock is ever taken. One
+    // that never settles is shared for good: better no lock than two.
+    this.#pending ??= new Promise<WakeLockSentinel>((resolve) => resolve(api.request("screen")))
+      .then((sentinel) => this.#hold(sentinel))
+      .catch(refusedAndThrow)
       .finally(() => {
         this.#pending = undefined;
       });
     return this.#pending;
   }
+
+  #hold(sentinel: WakeLockSentinel): void {
+    this.#sentinel = sentinel;
+    // After dispose the lock is kept but no longer watched.
+    if (this.#listening) sentinel.addEventListener("release", this.#onRelease, { once: true });
+  }
+
+  #forget(): void {
+    this.#sentinel?.removeEventListener("release", this.#onRelease);
+    this.#sentinel = undefined;
+  }
+}
+
+function refusedAndThrow(error: unknown): never {
+  throw refused(error);
 }

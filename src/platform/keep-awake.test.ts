@@ -1,0 +1,412 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KeepAwake, KeepAwakeError } from "./keep-awake";
+import { settle } from "./manual-tick-source";
+
+type Listener = (event: Event) => void;
+
+/** An event target that lets a test count what is listening; `leaky` ignores removal and `once`. */
+class FakeTarget {
+  readonly #entries: { type: string; listener: Listener; once: boolean }[] = [];
+
+  constructor(readonly leaky = false) {}
+
+  addEventListener(type: string, listener: Listener, options?: AddEventListenerOptions): void {
+    this.#entries.push({ type, listener, once: !this.leaky && options?.once === true });
+  }
+
+  removeEventListener(type: string, listener: Listener): void {
+    if (this.leaky) return;
+    const index = this.#entries.findIndex((e) => e.type === type && e.listener === listener);
+    if (index >= 0) this.#entries.splice(index, 1);
+  }
+
+  /** Calls the listeners as the browser does; one that throws fails the test here. */
+  dispatch(type: string): void {
+    const event = { type, currentTarget: this, target: this } as unknown as Event;
+    for (const entry of [...this.#entries]) {
+      if (entry.type !== type) continue;
+      if (entry.once) this.#entries.splice(this.#entries.indexOf(entry), 1);
+      entry.listener(event);
+    }
+  }
+
+  get listenerCount(): number {
+    return this.#entries.length;
+  }
+}
+
+class FakeDocument extends FakeTarget {
+  visibilityState: DocumentVisibilityState = "visible";
+}
+
+class FakeSentinel extends FakeTarget {
+  released = false;
+  readonly type = "screen";
+}
+
+type Behaviour = "grant" | "refuse" | "missing" | "throwing getter" | "synchronous throw" | "never";
+
+const refusal = new DOMException("Wake lock permission denied", "NotAllowedError");
+const getterFault = new TypeError("wakeLock is blocked here");
+const requestFault = new TypeError("request is not supported in this web view");
+
+/** The browser as the service sees it: a document and a wake lock that behaves as told. */
+function fakeBrowser(behaviour: Behaviour, options: { leakySentinels?: boolean } = {}) {
+  const document = new FakeDocument();
+  const sentinels: FakeSentinel[] = [];
+  const held = new Set<FakeSentinel>();
+  const lateEvents: FakeSentinel[] = [];
+  let requests = 0;
+  let mostHeld = 0;
+
+  const request = (type: string): Promise<FakeSentinel> => {
+    requests++;
+    if (behaviour === "synchronous throw") throw requestFault;
+    if (behaviour === "refuse") return Promise.reject(refusal);
+    if (behaviour === "never") return new Promise(() => {});
+    if (type !== "screen" || document.visibilityState !== "visible") {
+      return Promise.reject(new DOMException("The page is not visible", "NotAllowedError"));
+    }
+    const sentinel = new FakeSentinel(options.leakySentinels);
+    sentinels.push(sentinel);
+    held.add(sentinel);
+    mostHeld = Math.max(mostHeld, held.size);
+    return Promise.resolve(sentinel);
+  };
+
+  const navigator: Record<string, unknown> = {};
+  if (behaviour === "throwing getter") {
+    Object.defineProperty(navigator, "wakeLock", {
+      get: () => {
+        throw getterFault;
+      },
+    });
+  } else if (behaviour !== "missing") {
+    navigator.wakeLock = { request };
+  }
+  vi.stubGlobal("navigator", navigator);
+  vi.stubGlobal("document", document);
+
+  /** The browser lets go of every lock; its event comes now, or `late`, when the test says. */
+  const releaseAll = (late = false) => {
+    for (const sentinel of held) {
+      sentinel.released = true;
+      if (late) lateEvents.push(sentinel);
+      else sentinel.dispatch("release");
+    }
+    held.clear();
+  };
+  const setVisibility = (state: DocumentVisibilityState) => {
+    document.visibilityState = state;
+    document.dispatch("visibilitychange");
+  };
+
+  return {
+    document,
+    sentinels,
+    get requests() {
+      return requests;
+    },
+    get held() {
+      return held.size;
+    },
+    get mostHeld() {
+      return mostHeld;
+    },
+    releaseAll,
+    /** Hidden: the browser releases the lock, its event held back if `late`. */
+    hide: (late = false) => {
+      releaseAll(late);
+      setVisibility("hidden");
+    },
+    show: () => setVisibility("visible"),
+    deliverLateEvents: () => {
+      for (const sentinel of lateEvents.splice(0)) sentinel.dispatch("release");
+    },
+  };
+}
+
+type Browser = ReturnType<typeof fakeBrowser>;
+
+/** A settled-state probe for a promise, read after `settle`. */
+function track(promise: Promise<void>) {
+  const state = {
+    settled: "pending" as "pending" | "resolved" | "rejected",
+    reason: undefined as unknown,
+  };
+  promise.then(
+    () => {
+      state.settled = "resolved";
+    },
+    (reason: unknown) => {
+      state.settled = "rejected";
+      state.reason = reason;
+    },
+  );
+  return state;
+}
+
+/**
+ * Runs `work` and returns the rejections that nobody handled, as the browser's report would list
+ * them. The test runner's own listeners are set aside meanwhile, so that these do not fail the run.
+ */
+async function unhandledRejections(work: () => Promise<void>): Promise<unknown[]> {
+  const reasons: unknown[] = [];
+  const runners = process.listeners("unhandledRejection");
+  process.removeAllListeners("unhandledRejection");
+  const collect = (reason: unknown) => reasons.push(reason);
+  process.on("unhandledRejection", collect);
+  try {
+    await work();
+    // Node reports unhandled rejections once the microtasks have run out, before the next task.
+    await new Promise((resolve) => setImmediate(resolve));
+  } finally {
+    process.off("unhandledRejection", collect);
+    for (const listener of runners) process.on("unhandledRejection", listener);
+  }
+  return reasons;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+type Scenario = "tap" | "hide then show" | "system release" | "late release event" | "pending";
+
+interface Steps {
+  tap(): void;
+  browser: Browser;
+}
+
+/** What the page and the browser do, in order; the browser answers between the steps. */
+const scenarios: Record<Scenario, (steps: Steps) => Promise<void>> = {
+  tap: async ({ tap }) => tap(),
+  "hide then show": async ({ tap, browser }) => {
+    tap();
+    await settle();
+    browser.hide();
+    browser.show();
+  },
+  "system release": async ({ tap, browser }) => {
+    tap();
+    await settle();
+    browser.releaseAll(); // low battery, say
+    tap();
+  },
+  "late release event": async ({ tap, browser }) => {
+    tap();
+    await settle();
+    browser.hide(true);
+    browser.show();
+    await settle();
+    browser.deliverLateEvents(); // the old lock's release, after a new lock is held
+    tap();
+  },
+  pending: async ({ tap }) => {
+    tap();
+    tap(); // while the first request is on its way
+  },
+};
+
+const scenarioOrder = Object.keys(scenarios) as Scenario[];
+
+/**
+ * Per behaviour: how every tap's promise ends (and the error's cause), the locks held at the end,
+ * and per scenario in the order above, the requests the browser saw and the failures that went
+ * to the report of unhandled rejections (each from a re-request on return to the page).
+ */
+const behaviours: [
+  Behaviour,
+  { taps: "resolved" | "rejected" | "pending"; cause?: unknown; held: number },
+  { requests: number[]; reports: number[] },
+][] = [
+  ["grant", { taps: "resolved", held: 1 }, { requests: [1, 2, 2, 2, 1], reports: [0, 0, 0, 0, 0] }],
+  [
+    "refuse",
+    { taps: "rejected", cause: refusal, held: 0 },
+    { requests: [1, 2, 2, 3, 1], reports: [0, 1, 0, 1, 0] },
+  ],
+  [
+    "missing",
+    { taps: "rejected", cause: undefined, held: 0 },
+    { requests: [0, 0, 0, 0, 0], reports: [0, 0, 0, 0, 0] },
+  ],
+  [
+    "throwing getter",
+    { taps: "rejected", cause: getterFault, held: 0 },
+    { requests: [0, 0, 0, 0, 0], reports: [0, 0, 0, 0, 0] },
+  ],
+  [
+    "synchronous throw",
+    { taps: "rejected", cause: requestFault, held: 0 },
+    { requests: [1, 2, 2, 3, 1], reports: [0, 1, 0, 1, 0] },
+  ],
+  ["never", { taps: "pending", held: 0 }, { requests: [1, 1, 1, 1, 1], reports: [0, 0, 0, 0, 0] }],
+];
+
+const cells = behaviours.flatMap(([behaviour, outcome, counts]) =>
+  scenarioOrder.map((scenario, i) => ({
+    behaviour,
+    scenario,
+    ...outcome,
+    requests: counts.requests[i] as number,
+    reports: counts.reports[i] as number,
+  })),
+);
+
+describe("KeepAwake against every kind of browser", () => {
+  it.each(cells)("$behaviour × $scenario", async (cell) => {
+    const browser = fakeBrowser(cell.behaviour);
+    const service = new KeepAwake();
+    const taps: ReturnType<typeof track>[] = [];
+    const tap = () => {
+      // The page does `void enable()`: nothing may escape it at once.
+      let promise: Promise<void> | undefined;
+      expect(() => {
+        promise = service.enable();
+      }).not.toThrow();
+      taps.push(track(promise as Promise<void>));
+    };
+
+    const reports = await unhandledRejections(async () => {
+      await scenarios[cell.scenario]({ tap, browser });
+      await settle();
+    });
+
+    expect(taps.map((t) => t.settled)).toEqual(taps.map(() => cell.taps));
+    for (const { reason } of taps) {
+      if (cell.taps !== "rejected") continue;
+      expect(reason).toBeInstanceOf(KeepAwakeError);
+      expect((reason as KeepAwakeError).cause).toBe(cell.cause);
+    }
+    expect(browser.requests).toBe(cell.requests);
+    expect(browser.held).toBe(cell.held);
+    expect(browser.mostHeld).toBeLessThanOrEqual(1);
+    expect(reports).toHaveLength(cell.reports);
+    for (const reason of reports) {
+      expect(reason).toBeInstanceOf(KeepAwakeError);
+      expect((reason as KeepAwakeError).cause).toBe(cell.cause);
+    }
+
+    // A missing API is never listened for, so it cannot report on every return to the page.
+    const found = cell.behaviour !== "missing" && cell.behaviour !== "throwing getter";
+    expect(browser.document.listenerCount).toBe(found ? 1 : 0);
+    service.dispose();
+    expect(browser.document.listenerCount).toBe(0);
+    for (const sentinel of browser.sentinels) expect(sentinel.listenerCount).toBe(0);
+  });
+});
+
+describe("KeepAwake", () => {
+  it.each([
+    ["missing", /^This browser cannot keep the screen awake: the Screen Wake Lock API is missing/],
+    [
+      "throwing getter",
+      /^This browser cannot keep the screen awake: reading navigator\.wakeLock threw/,
+    ],
+    [
+      "refuse",
+      /^The browser refused to keep the screen awake \(NotAllowedError: Wake lock permission denied\)/,
+    ],
+    ["synchronous throw", /\(TypeError: request is not supported in this web view\)/],
+  ] as const)("says why when %s", async (behaviour, message) => {
+    fakeBrowser(behaviour);
+    const reason = await new KeepAwake().enable().catch((error: unknown) => error);
+    expect(reason).toBeInstanceOf(KeepAwakeError);
+    expect((reason as Error).name).toBe("KeepAwakeError");
+    expect((reason as Error).message).toMatch(message);
+  });
+
+  it("treats a wake lock of null as missing", async () => {
+    fakeBrowser("missing");
+    vi.stubGlobal("navigator", { wakeLock: null });
+    const reason = await new KeepAwake().enable().catch((error: unknown) => error);
+    expect((reason as Error).message).toMatch(/API is missing/);
+  });
+
+  it("says what a refusal that is not an error was", async () => {
+    fakeBrowser("missing");
+    vi.stubGlobal("navigator", { wakeLock: { request: () => Promise.reject("denied") } });
+    const reason = await new KeepAwake().enable().catch((error: unknown) => error);
+    expect((reason as Error).message).toBe(
+      "The browser refused to keep the screen awake (denied).",
+    );
+    expect((reason as Error).cause).toBe("denied");
+  });
+
+  it("asks for nothing on a return to the page before it is enabled", async () => {
+    const browser = fakeBrowser("grant");
+    new KeepAwake();
+    browser.hide();
+    browser.show();
+    await settle();
+    expect(browser.requests).toBe(0);
+    expect(browser.document.listenerCount).toBe(0);
+  });
+
+  it("stops asking on a return to the page once disposed", async () => {
+    const browser = fakeBrowser("grant");
+    const service = new KeepAwake();
+    await service.enable();
+    service.dispose();
+    browser.hide();
+    browser.show();
+    await settle();
+    expect(browser.requests).toBe(1);
+    expect(browser.held).toBe(0);
+  });
+
+  // Some sentinels (a polyfill's, say) keep listeners that were removed and fire more than once.
+  it.each([
+    [
+      "an old lock's late release, after a new lock is held",
+      async (browser: Browser, enable: () => Promise<void>) => {
+        browser.hide(true);
+        browser.show();
+        await settle();
+        browser.deliverLateEvents();
+        await enable();
+      },
+    ],
+    [
+      "an old lock's release fired twice, the second after a new lock is held",
+      async (browser: Browser, enable: () => Promise<void>) => {
+        browser.releaseAll();
+        await enable();
+        browser.sentinels[0]?.dispatch("release");
+        await enable();
+      },
+    ],
+  ])("keeps the live lock through %s", async (_, events) => {
+    const browser = fakeBrowser("grant", { leakySentinels: true });
+    const service = new KeepAwake();
+    await service.enable();
+    await events(browser, () => service.enable());
+    expect(browser.requests).toBe(2);
+    expect(browser.held).toBe(1);
+    expect(browser.mostHeld).toBe(1);
+  });
+
+  it("keeps a lock granted after dispose, without watching it", async () => {
+    const browser = fakeBrowser("grant");
+    const service = new KeepAwake();
+    const tap = service.enable();
+    service.dispose();
+    await tap;
+    expect(browser.held).toBe(1);
+    expect(browser.sentinels[0]?.listenerCount).toBe(0);
+  });
+
+  it("asks again when the page is shown while the lock it holds is still good, only if needed", async () => {
+    const browser = fakeBrowser("grant");
+    const service = new KeepAwake();
+    await service.enable();
+    browser.show(); // visible again without having been hidden: the lock is still held
+    await settle();
+    expect(browser.requests).toBe(1);
+    browser.document.visibilityState = "hidden";
+    browser.document.dispatch("visibilitychange");
+    await settle();
+    expect(browser.requests).toBe(1);
+  });
+});
