@@ -1,10 +1,5 @@
 import { buildBreathingAnimation, LengthRange, SequenceAnimationBuilder } from "../src/timeline";
-
-/** A clock that stands where the benchmark puts it. */
-class StillClock {
-  value = 0;
-  duration: number | undefined;
-}
+import { StillClock } from "../src/timeline/testing";
 
 const positionCount = 1024; // spread evenly over the cycle, as frames are
 const positions = Array.from({ length: positionCount }, (_, i) => i / positionCount);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { options, render, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnimationClock, type KeepAwakeService, ManualTickSource, settle } from "../platform";
+import { AnimationClock, type KeepAwakeService } from "../platform";
+import { ManualTickSource, settle } from "../platform/testing";
 import { MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AnimationCancelled, AnimationClock } from "./animation-clock";
-import { ManualTickSource, settle } from "./manual-tick-source";
+import { ManualTickSource, settle } from "./testing";
 
 const cycleMs = 16_000;
 const cycleUs = cycleMs * 1000;

@@ -3,5 +3,4 @@ export { ClockBuilder, type ClockBuilderFunction, type ClockBuilderProps } from 
 export { FrameTickSource } from "./frame-tick-source";
 export { KeepAwake, KeepAwakeError, type KeepAwakeService } from "./keep-awake";
 export type { Listenable } from "./listenable";
-export { defaultFrameMs, ManualTickSource, settle } from "./manual-tick-source";
 export type { FrameCallback, TickSource } from "./tick-source";

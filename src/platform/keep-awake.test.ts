@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAwake, KeepAwakeError } from "./keep-awake";
-import { settle } from "./manual-tick-source";
+import { settle } from "./testing";
 
 type Listener = (event: Event) => void;
 

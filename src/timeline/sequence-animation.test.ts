@@ -6,14 +6,8 @@ import { seconds } from "./duration";
 import { ease } from "./ease-curve";
 import { IntervalAnimatable } from "./interval-animatable";
 import { SequenceAnimationBuilder } from "./sequence-animation-builder";
-import type { TimelineClock } from "./timeline-clock";
+import { StillClock } from "./testing";
 import { ColorRange, LengthRange } from "./value-range";
-
-/** A clock that stands wherever the test puts it. */
-class StillClock implements TimelineClock {
-  value = 0;
-  duration: number | undefined;
-}
 
 function breathing() {
   const clock = new StillClock();

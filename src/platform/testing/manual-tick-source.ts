@@ -1,4 +1,5 @@
-import type { FrameCallback, TickSource } from "./tick-source";
+import type { FrameCallback, TickSource } from "../tick-source";
+import { settle } from "./settle";
 
 /** The display rate that `advance` assumes unless told otherwise. */
 export const defaultFrameMs = 1000 / 60;
@@ -61,11 +62,4 @@ export class ManualTickSource implements TickSource {
     }
     this.now = end;
   }
-}
-
-const settleHops = 10;
-
-/** Lets promise chains up to ten continuations deep run to their next wait. */
-export async function settle(): Promise<void> {
-  for (let hop = 0; hop < settleHops; hop++) await Promise.resolve();
 }

@@ -1,0 +1,3 @@
+// Test doubles for the platform seam: kept out of the product's exports.
+export { defaultFrameMs, ManualTickSource } from "./manual-tick-source";
+export { settle } from "./settle";
