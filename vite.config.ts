@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
+import { prerender } from "./scripts/prerender.ts";
 import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
 
 const defaultPort = 4173;
@@ -10,41 +12,71 @@ const themeColor = "#607D8B";
 
 /**
  * Puts the content security policy into the built page, right after the charset and before any
- * script. Only in the build: the dev server's reloading is not held to it.
+ * script or style, with the hashes of the styles that the page holds by then. Only in the build:
+ * the dev server's reloading is not held to it.
  */
 const securityMeta: Plugin = {
   name: "sorvadi:security-meta",
   apply: "build",
-  transformIndexHtml: (html) =>
-    html.replace(
-      /<meta charset="utf-8" \/>/,
-      `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
-    ),
+  transformIndexHtml: {
+    // After the prerender, which brings the inline styles that the policy must name.
+    order: "post",
+    handler: (html) =>
+      html.replace(
+        /<meta charset="utf-8" \/>/,
+        `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html)}" />`,
+      ),
+  },
+};
+
+/**
+ * `npm start` sends the hardening headers with every response; its policy is the built page's
+ * own, read afresh on each request so that a rebuild while it runs is served with its own hashes.
+ */
+const securityHeadersOnPreview: Plugin = {
+  name: "sorvadi:security-headers",
+  configurePreviewServer(server) {
+    const page = resolve(server.config.root, server.config.build.outDir, "index.html");
+    server.middlewares.use((_request, response, next) => {
+      for (const [name, value] of Object.entries(securityHeaders(readFileSync(page, "utf8")))) {
+        response.setHeader(name, value);
+      }
+      next();
+    });
+  },
 };
 
 /** Prints what the first load costs, and fails the build when it is over budget. */
-const firstLoadReport: Plugin = {
-  name: "sorvadi:first-load-size",
-  apply: "build",
-  enforce: "post",
-  closeBundle() {
-    const size = firstLoadSize(resolve(import.meta.dirname, "dist"));
-    const list = size.files.map(({ file, gzipBytes }) => `${file} ${kib(gzipBytes)}`).join(", ");
-    console.log(
-      `first load (JS and CSS, gzipped): ${kib(size.gzipBytes)} of ${kib(firstLoadBudgetBytes)} (${list})`,
-    );
-    if (size.gzipBytes > firstLoadBudgetBytes) {
-      throw new Error(`the first load is over its budget of ${kib(firstLoadBudgetBytes)}`);
-    }
-  },
-};
+function firstLoadReport(): Plugin {
+  let outDir = "";
+  return {
+    name: "sorvadi:first-load-size",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const size = firstLoadSize(outDir);
+      const list = size.files.map(({ file, gzipBytes }) => `${file} ${kib(gzipBytes)}`).join(", ");
+      console.log(
+        `first load (HTML, JS and CSS, gzipped): ${kib(size.gzipBytes)} of ${kib(firstLoadBudgetBytes)} (${list})`,
+      );
+      if (size.gzipBytes > firstLoadBudgetBytes) {
+        throw new Error(`the first load is over its budget of ${kib(firstLoadBudgetBytes)}`);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   // Relative URLs everywhere, so that the build also works served from a sub-path.
   base: "./",
   build: { target: "es2022" },
   plugins: [
+    prerender(),
     securityMeta,
+    securityHeadersOnPreview,
     VitePWA({
       // The new worker waits until every window of the app has closed: an open page is never
       // reloaded under the user, and the update takes over at the next launch.
@@ -80,12 +112,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    firstLoadReport,
+    firstLoadReport(),
   ],
   preview: {
     port: Number(process.env.PORT ?? defaultPort),
     strictPort: true,
-    headers: securityHeaders,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}"],

@@ -36,7 +36,8 @@ test("the built page carries its own policy, which stops inline script and allow
     .getAttribute("content");
   expect(meta).toContain("script-src 'self'");
   expect(meta).toContain("object-src 'none'");
-  expect(meta).not.toContain("unsafe");
+  // The page's own inline styles are allowed one by one, by hash; nothing inline wholesale.
+  expect(meta).not.toMatch(/'unsafe-(?:inline|eval)'/);
   expect(await page.locator("script:not([src])").count()).toBe(0);
 
   const outcome = await page.evaluate(async () => {

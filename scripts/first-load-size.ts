@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** The most that a phone may download of JS and CSS on the first load, gzipped. */
+/** The most that a phone may download on the first load, gzipped: the page and what it pulls in. */
 export const firstLoadBudgetBytes = 16 * 1024;
 
 export interface FirstLoadSize {
@@ -10,20 +10,29 @@ export interface FirstLoadSize {
   gzipBytes: number;
 }
 
+const page = "index.html";
+const gzipBytes = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
 /**
- * The JS and CSS that the built page's HTML pulls in (scripts, module preloads and style sheets),
- * each gzipped at level 9 as a static host would serve it.
+ * The built page itself (which holds the page at rest and its styles) and the JS and CSS that its
+ * HTML pulls in (scripts, module preloads and style sheets), each gzipped at level 9 as a static
+ * host would serve it.
  */
 export function firstLoadSize(distDir: string): FirstLoadSize {
-  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const html = readFileSync(join(distDir, page));
   const references = [
-    ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g),
+    ...html
+      .toString("utf8")
+      .matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g),
   ];
-  const files = [...new Set(references.map((match) => match[1] as string))].map((file) => ({
-    file,
-    gzipBytes: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
-  }));
-  return { files, gzipBytes: files.reduce((sum, { gzipBytes }) => sum + gzipBytes, 0) };
+  const files = [
+    { file: page, gzipBytes: gzipBytes(html) },
+    ...[...new Set(references.map((match) => match[1] as string))].map((file) => ({
+      file,
+      gzipBytes: gzipBytes(readFileSync(join(distDir, file))),
+    })),
+  ];
+  return { files, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0) };
 }
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;

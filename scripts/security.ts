@@ -1,12 +1,15 @@
+import { createHash } from "node:crypto";
+
 /**
  * What the page may load: its own origin only, scripts from files only (no inline script, no
- * eval). Styles the app sets through the DOM's style objects are not inline styles in CSP's sense,
- * so `style-src 'self'` holds too.
+ * eval). Styles the app sets through the DOM's style objects are not inline styles in CSP's sense;
+ * the inline styles that the built page carries for its first paint (its one `<style>` element and
+ * the style attributes of the page at rest) are allowed one by one, by their hashes.
  */
-const policy = [
+const directives = (styleSources: string) => [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self'${styleSources}`,
   "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
@@ -17,35 +20,69 @@ const policy = [
   "form-action 'none'",
 ];
 
-/** The policy as the built page carries it in a meta tag. */
-export const contentSecurityPolicy = policy.join("; ");
+const entities: Record<string, string> = {
+  "&amp;": "&",
+  "&lt;": "<",
+  "&gt;": ">",
+  "&quot;": '"',
+  "&#39;": "'",
+  "&#x27;": "'",
+};
+// A hash is of the value as the browser holds it, after the HTML parser has decoded it.
+const decodeAttribute = (value: string) =>
+  value.replace(/&(?:amp|lt|gt|quot|#39|#x27);/g, (e) => entities[e] ?? e);
+const sha256 = (text: string) =>
+  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
-/** The headers that `npm start` sends with every response. */
-export const securityHeaders = {
-  // frame-ancestors only counts in a header, never in a meta tag.
-  "Content-Security-Policy": [...policy, "frame-ancestors 'none'"].join("; "),
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  // Every powerful feature off but the one the app asks for.
-  "Permissions-Policy": [
-    "screen-wake-lock=(self)",
-    ...[
-      "accelerometer",
-      "autoplay",
-      "camera",
-      "display-capture",
-      "encrypted-media",
-      "fullscreen",
-      "geolocation",
-      "gyroscope",
-      "magnetometer",
-      "microphone",
-      "midi",
-      "payment",
-      "picture-in-picture",
-      "publickey-credentials-get",
-      "usb",
-      "xr-spatial-tracking",
-    ].map((feature) => `${feature}=()`),
-  ].join(", "),
-} as const;
+/**
+ * The style sources that a page's inline styles need. A hash allows a `<style>` element with
+ * exactly that text; a style attribute is allowed by its hash only beside `'unsafe-hashes'`, which
+ * admits no other attribute and never an inline script. Both sit in `style-src` rather than in
+ * `style-src-elem` and `style-src-attr`, which Firefox and Safari only learned in 2022.
+ */
+export function inlineStyleSources(html: string): string[] {
+  const elements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
+  const attributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) =>
+    decodeAttribute(m[1] as string),
+  );
+  const hashes = [...new Set([...elements, ...attributes].map(sha256))];
+  return attributes.length > 0 ? ["'unsafe-hashes'", ...hashes] : hashes;
+}
+
+/** The policy that `html` carries in its meta tag: the policy above with the page's own styles allowed. */
+export function contentSecurityPolicy(html: string): string {
+  const sources = inlineStyleSources(html);
+  return directives(sources.map((source) => ` ${source}`).join("")).join("; ");
+}
+
+/** The headers that `npm start` sends with every response of the page `html`. */
+export function securityHeaders(html: string) {
+  return {
+    // frame-ancestors only counts in a header, never in a meta tag.
+    "Content-Security-Policy": `${contentSecurityPolicy(html)}; frame-ancestors 'none'`,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    // Every powerful feature off but the one the app asks for.
+    "Permissions-Policy": [
+      "screen-wake-lock=(self)",
+      ...[
+        "accelerometer",
+        "autoplay",
+        "camera",
+        "display-capture",
+        "encrypted-media",
+        "fullscreen",
+        "geolocation",
+        "gyroscope",
+        "magnetometer",
+        "microphone",
+        "midi",
+        "payment",
+        "picture-in-picture",
+        "publickey-credentials-get",
+        "usb",
+        "xr-spatial-tracking",
+      ].map((feature) => `${feature}=()`),
+    ].join(", "),
+  } as const;
+}

@@ -1,0 +1,66 @@
+import { type ComponentType, h } from "preact";
+import { renderToString } from "preact-render-to-string";
+import { createServer, type Plugin } from "vite";
+
+/** The module that exports the root, as the app's own sources name it. */
+const rootModule = "/src/MyApp.tsx";
+const emptyRoot = '<div id="app"></div>';
+const styleSheetLink = /<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g;
+
+/**
+ * Renders the root to HTML in Node, through Vite's own transforms (TSX, and CSS imports, which
+ * come to nothing outside a browser). Its dependencies load from node_modules, so the root and
+ * the renderer share one Preact.
+ */
+async function renderRoot(root: string): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const { MyApp } = (await server.ssrLoadModule(rootModule)) as { MyApp: ComponentType };
+    return renderToString(h(MyApp, null));
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Builds the page at rest into `index.html`, so that the first paint needs no script: the root's
+ * first render (the top bar, the frame and the box at clock position 0) goes into `#app`, where
+ * the app's script later takes it over, and the built style sheets go into the page itself, so
+ * that they cost no round trip of their own. A style sheet inlined is dropped from the build.
+ */
+export function prerender(): Plugin {
+  let root = "";
+  return {
+    name: "sorvadi:prerender",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      // After Vite has linked the built style sheets, so that their final text is at hand.
+      order: "post",
+      async handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) throw new Error("the prerender runs in the build only");
+        if (!html.includes(emptyRoot)) throw new Error(`the page has no empty ${emptyRoot}`);
+        const markup = await renderRoot(root);
+        const withStyles = html.replace(styleSheetLink, (_link, href: string) => {
+          const fileName = href.replace(/^\.?\//, "");
+          const asset = bundle[fileName];
+          if (asset?.type !== "asset") throw new Error(`no built style sheet ${href}`);
+          const css = String(asset.source).trim();
+          if (/<\/style/i.test(css)) throw new Error(`${href} would end its <style> early`);
+          delete bundle[fileName];
+          return `<style>${css}</style>`;
+        });
+        return withStyles.replace(emptyRoot, `<div id="app">${markup}</div>`);
+      },
+    },
+  };
+}
