@@ -33,10 +33,12 @@ test.describe("the page at rest", () => {
     expect(shown.centreX).toBeCloseTo((frameBox?.x ?? 0) + 150, 5);
     expect(shown.centreY).toBeCloseTo((frameBox?.y ?? 0) + 150, 5);
     // The border is 2.5 units wide, inside the outline, in blue-grey 600.
-    await expect(page.locator(box)).toHaveCSS(
-      "box-shadow",
-      "rgb(84, 110, 122) 0px 0px 0px 2.5px inset",
-    );
+    await expect(page.locator(box)).toHaveCSS("padding-top", "2.5px");
+    await expect(page.locator(box)).toHaveCSS("background-clip", "content-box");
+    const ring = await page
+      .locator(box)
+      .evaluate((element) => getComputedStyle(element, "::before").backgroundColor);
+    expect(ring).toBe("rgb(84, 110, 122)");
   });
 
   test("centres the frame in the body, which fills the rest of the screen", async ({ page }) => {

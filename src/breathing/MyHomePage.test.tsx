@@ -41,7 +41,8 @@ describe("the page at rest", () => {
     expect(box().style.height).toBe("75px");
     expect(box().style.borderRadius).toBe("15px");
     expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
-    expect(box().style.boxShadow).toBe("inset 0 0 0 2.5px rgb(84 110 122)");
+    expect(box().style.getPropertyValue("--box-border-width")).toBe("2.5px");
+    expect(box().style.getPropertyValue("--box-border-color")).toBe("rgb(84 110 122)");
   });
 
   it("holds still until tapped: no frames asked for", () => {

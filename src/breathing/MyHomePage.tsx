@@ -14,9 +14,10 @@ import {
   type Length,
   type SequenceAnimation,
 } from "../timeline";
-import { cssRadii, insetBorder, px } from "./box-style";
+import { cssRadii, px } from "./box-style";
 import "./breathing-page.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
+import { TapArea } from "./TapArea";
 
 /** The text of the page's top bar. */
 export const pageTitle = "Kelmiro: Sorvadi";
@@ -31,6 +32,7 @@ const frameBorderOpacity = 0.5;
 /** Space kept free between the frame's border and the box, on every side. */
 const boxMargin: Length = 20;
 const boxBorder: Length = 2.5;
+const boxBorderWidth = px(boxBorder);
 
 // Built once: the frame never changes, so its style object is the same on every page build.
 const frameStyle = {
@@ -91,20 +93,11 @@ class _BoxScreenState {
           <h1 class="top-bar-title">{pageTitle}</h1>
         </header>
         <main class="page-body">
-          {/* biome-ignore lint/a11y/useSemanticElements: a <button> cannot hold the block layout of the frame across the whole body */}
-          <div
-            class="tap-area"
-            role="button"
-            tabIndex={0}
-            aria-label={tapAreaLabel}
-            onClick={this._onTap}
-            onKeyDown={this._onKeyDown}
-            onKeyUp={this._onKeyUp}
-          >
+          <TapArea label={tapAreaLabel} onTap={this._onTap}>
             <div class="frame" data-testid="breathing-frame" style={frameStyle}>
               <ClockBuilder clock={this.controller} builder={this._buildAnimation} />
             </div>
-          </div>
+          </TapArea>
           <PhaseAnnouncer clock={this.controller} />
         </main>
       </div>
@@ -129,7 +122,8 @@ class _BoxScreenState {
             height: px(height),
             backgroundColor: cssColor(color),
             borderRadius: cssRadii(radii),
-            boxShadow: insetBorder(boxBorder, borderColor),
+            "--box-border-width": boxBorderWidth,
+            "--box-border-color": cssColor(borderColor),
           }}
         />
       </div>
@@ -141,19 +135,6 @@ class _BoxScreenState {
   private readonly _onTap = (): void => {
     void this.#keepAwake.enable();
     void this._playAnimation();
-  };
-
-  // Like a native button: Enter acts on key down, Space on key up (its key down would scroll).
-  private readonly _onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === " ") event.preventDefault();
-    if (event.key === "Enter" && !event.repeat) {
-      event.preventDefault();
-      this._onTap();
-    }
-  };
-
-  private readonly _onKeyUp = (event: KeyboardEvent): void => {
-    if (event.key === " ") this._onTap();
   };
 
   /** Runs the cycle on to its end, then repeats it without end. */
