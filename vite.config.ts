@@ -2,13 +2,34 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
+import { themeColor } from "./scripts/theme-color.ts";
 
 const defaultPort = 4173;
-const themeColor = "#607D8B";
+
+/**
+ * The version that the build writes into the page, where anyone can read which deploy a page came
+ * from: SORVADI_VERSION if set (a deploy may set it to its commit), else the package's version.
+ */
+const appVersion =
+  process.env.SORVADI_VERSION ??
+  (
+    JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+      version: string;
+    }
+  ).version;
+
+/** Writes the theme colour and the version into the page's head, each from its one source. */
+const pageMeta = (themeColor: string): Plugin => ({
+  name: "sorvadi:page-meta",
+  transformIndexHtml: () => [
+    { tag: "meta", attrs: { name: "theme-color", content: themeColor }, injectTo: "head" },
+    { tag: "meta", attrs: { name: "version", content: appVersion }, injectTo: "head" },
+  ],
+});
 
 /**
  * Puts the content security policy into the built page, right after the charset and before any
@@ -69,59 +90,63 @@ function firstLoadReport(): Plugin {
   };
 }
 
-export default defineConfig({
-  // Relative URLs everywhere, so that the build also works served from a sub-path.
-  base: "./",
-  build: { target: "es2022" },
-  plugins: [
-    prerender(),
-    securityMeta,
-    securityHeadersOnPreview,
-    VitePWA({
-      // The new worker waits until every window of the app has closed: an open page is never
-      // reloaded under the user, and the update takes over at the next launch.
-      registerType: "prompt",
-      // A file, not an inline script: the content security policy allows no inline script.
-      injectRegister: "script",
-      includeAssets: ["icon.svg", "apple-touch-icon.png"],
-      manifest: {
-        name: "Sorvadi",
-        short_name: "Sorvadi",
-        description: "A breathing guide: breathe in, hold, breathe out, hold, four seconds each.",
-        lang: "en",
-        theme_color: themeColor,
-        background_color: "#ffffff",
-        display: "standalone",
-        start_url: "./",
-        scope: "./",
-        icons: [
-          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-          {
-            src: "icon-maskable-512.png",
-            sizes: "512x512",
-            type: "image/png",
-            purpose: "maskable",
-          },
-          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
-        ],
-      },
-      workbox: {
-        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-        navigateFallback: "index.html",
-        cleanupOutdatedCaches: true,
-      },
-    }),
-    firstLoadReport(),
-  ],
-  preview: {
-    port: Number(process.env.PORT ?? defaultPort),
-    strictPort: true,
-  },
-  test: {
-    include: ["src/**/*.test.{ts,tsx}"],
-    // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
-    // the browser reports it and moves on, and so do the tests.
-    onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),
-  },
+export default defineConfig(async (): Promise<ViteUserConfig> => {
+  const theme = await themeColor(import.meta.dirname);
+  return {
+    // Relative URLs everywhere, so that the build also works served from a sub-path.
+    base: "./",
+    build: { target: "es2022" },
+    plugins: [
+      pageMeta(theme),
+      prerender(),
+      securityMeta,
+      securityHeadersOnPreview,
+      VitePWA({
+        // The new worker waits until every window of the app has closed: an open page is never
+        // reloaded under the user, and the update takes over at the next launch.
+        registerType: "prompt",
+        // The page registers the worker itself, and checks for new versions while it is open.
+        injectRegister: false,
+        includeAssets: ["icon.svg", "apple-touch-icon.png"],
+        manifest: {
+          name: "Sorvadi",
+          short_name: "Sorvadi",
+          description: "A breathing guide: breathe in, hold, breathe out, hold, four seconds each.",
+          lang: "en",
+          theme_color: theme,
+          background_color: "#ffffff",
+          display: "standalone",
+          start_url: "./",
+          scope: "./",
+          icons: [
+            { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "icon-maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+            { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+          navigateFallback: "index.html",
+          cleanupOutdatedCaches: true,
+        },
+      }),
+      firstLoadReport(),
+    ],
+    preview: {
+      port: Number(process.env.PORT ?? defaultPort),
+      strictPort: true,
+    },
+    test: {
+      include: ["src/**/*.test.{ts,tsx}"],
+      // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
+      // the browser reports it and moves on, and so do the tests.
+      onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),
+    },
+  };
 });

@@ -113,9 +113,10 @@ test("a new version waits for the next launch: the worker neither skips waiting 
   expect(worker.replace(/addEventListener\("message"[^}]*\}/, "")).not.toContain("skipWaiting");
   expect(worker).not.toContain("clientsClaim");
   await page.goto("./");
-  const asks = await page.evaluate(() =>
-    [...document.scripts].map((script) => script.src).filter((src) => src.includes("registerSW")),
-  );
-  const register = await (await page.request.get(asks[0] ?? "")).text();
-  expect(register).not.toContain("SKIP_WAITING");
+  // The app's own script registers the worker, and never asks a waiting one to take over.
+  const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.src));
+  expect(scripts).toHaveLength(1);
+  const app = await (await page.request.get(scripts[0] ?? "")).text();
+  expect(app).toContain("sw.js");
+  expect(app).not.toContain("SKIP_WAITING");
 });

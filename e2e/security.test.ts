@@ -69,6 +69,7 @@ test("nothing is asked of another origin, from load through a running cycle", as
   await page.locator("main").click();
   await page.clock.runFor(20_000);
   const origin = new URL(page.url()).origin;
-  expect(requests.length).toBeGreaterThan(3);
+  // The page, its script, its manifest: the styles are in the page.
+  expect(requests.length).toBeGreaterThan(2);
   expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
 });

@@ -19,6 +19,8 @@ async function renderRoot(root: string): Promise<string> {
     logLevel: "warn",
     appType: "custom",
     server: { middlewareMode: true, hmr: false, ws: false },
+    // Nothing is served to a browser, so there is nothing to bundle ahead.
+    optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
     const { MyApp } = (await server.ssrLoadModule(rootModule)) as { MyApp: ComponentType };

@@ -3,4 +3,5 @@ export { ClockBuilder, type ClockBuilderFunction, type ClockBuilderProps } from 
 export { FrameTickSource } from "./frame-tick-source";
 export { KeepAwake, KeepAwakeError, type KeepAwakeService } from "./keep-awake";
 export type { Listenable } from "./listenable";
+export { checkForUpdate, startServiceWorker, stopServiceWorker } from "./service-worker";
 export type { FrameCallback, TickSource } from "./tick-source";
