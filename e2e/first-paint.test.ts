@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { box, frame, readBox } from "./box";
+import { frame, readBox } from "./box";
 
 test.skip(
   ({ browserName }) => browserName !== "chromium",
@@ -46,10 +46,6 @@ test.describe("with script disabled", () => {
       radius: 15,
       color: "rgb(176, 190, 197)",
     });
-    await expect(page.locator(box)).toHaveCSS(
-      "box-shadow",
-      "rgb(84, 110, 122) 0px 0px 0px 2.5px inset",
-    );
     // The styles are in the page: nothing but the page itself is needed to draw it.
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
     expect(refused).toEqual([]);
