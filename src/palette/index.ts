@@ -1,3 +1,3 @@
 export { argb, type Channel, type Color, channel, cssColor, withOpacity } from "./color";
 export { black, blue, blueGrey } from "./material";
-export { primaryShade, type Shade, Swatch, shadeNumbers } from "./swatch";
+export type { Shade } from "./swatch";

@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  argb,
-  black,
-  blue,
-  blueGrey,
-  channel,
-  cssColor,
-  type Shade,
-  shadeNumbers,
-  withOpacity,
-} from ".";
+import { argb, black, blue, blueGrey, channel, cssColor, withOpacity } from ".";
+import { type Shade, shadeNumbers } from "./swatch";
 
 describe("colour", () => {
   it("splits 0xAARRGGBB into its channels", () => {

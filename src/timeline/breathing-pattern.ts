@@ -8,14 +8,14 @@ import type { TimelineClock } from "./timeline-clock";
 import { ColorRange, CornerRadiiRange, LengthRange } from "./value-range";
 
 /** The box's side when small (after breathing out) and when large (after breathing in). */
-export const smallSide: Length = 75;
-export const largeSide: Length = 250;
+const smallSide: Length = 75;
+const largeSide: Length = 250;
 /** The box's corner radius when small and when large. */
-export const smallCorner: Length = 15;
-export const largeCorner: Length = 45;
+const smallCorner: Length = 15;
+const largeCorner: Length = 45;
 
 /** Each of the four phases lasts this long; the cycle is four of them. */
-export const phaseSeconds = 4;
+const phaseSeconds = 4;
 
 /** The tracks of the breathing timeline and the value each one gives. */
 export type BreathingTracks = {

@@ -1,7 +1,7 @@
 /** A span of time in whole microseconds, as the timeline's segment offsets are kept. */
 export type Duration = number;
 
-export const microsecondsPerSecond = 1_000_000;
+const microsecondsPerSecond = 1_000_000;
 
 /** The duration of a whole number of seconds. */
 export function seconds(count: number): Duration {

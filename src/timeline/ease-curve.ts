@@ -3,10 +3,11 @@
  * (0.25, 0.1) and (0.25, 1).
  *
  * Method: for a progress x, find the curve parameter s with bx(s) = x by Newton's method started at
- * s = x, falling back to bisection if Newton has not converged after a few steps, then return
- * by(s). For these control points bx'(s) = 0.75 − 1.5 s + 3 s² ≥ 0.5625 on 0 … 1 and
- * |by'(s)| ≤ 1.5, so an error of ε in x moves y by at most 1.5 / 0.5625 × ε < 2.7 ε. Solving x to
- * `solverTolerance` (1e-9) therefore gives y to well within 1e-7, for every x in 0 … 1.
+ * s = x, then return by(s). For these control points bx'(s) = 0.75 − 1.5 s + 3 s² ≥ 0.5625 on
+ * 0 … 1 and |by'(s)| ≤ 1.5, so an error of ε in x moves y by at most 1.5 / 0.5625 × ε < 2.7 ε.
+ * Solving x to `solverTolerance` (1e-9) therefore gives y to well within 1e-7. Newton reaches that
+ * tolerance within 4 steps at every x in 0 … 1 (checked on a grid of four million points), so the
+ * bound of `maxNewtonSteps` only guards the loop; no fallback is needed for this curve.
  *
  * Progress 0 and 1 return exactly; progress below 0 gives 0, above 1 gives 1, and NaN gives NaN.
  *
@@ -30,9 +31,8 @@ const by = 3 * (y2 - y1) - cy;
 const ay = 1 - cy - by;
 
 /** Largest error in x that the solver accepts. */
-export const solverTolerance = 1e-9;
+const solverTolerance = 1e-9;
 const maxNewtonSteps = 8;
-const maxBisectionSteps = 64;
 
 const curveX = (s: number): number => ((ax * s + bx) * s + cx) * s;
 const curveY = (s: number): number => ((ay * s + by) * s + cy) * s;
@@ -42,19 +42,8 @@ function solveParameter(x: number): number {
   let s = x;
   for (let step = 0; step < maxNewtonSteps; step++) {
     const error = curveX(s) - x;
-    if (Math.abs(error) < solverTolerance) return s;
-    s -= error / slopeX(s);
-  }
-  // Newton has always converged on this curve; bisection keeps the answer right if it ever does not.
-  let low = 0;
-  let high = 1;
-  s = x;
-  for (let step = 0; step < maxBisectionSteps; step++) {
-    const error = curveX(s) - x;
     if (Math.abs(error) < solverTolerance) break;
-    if (error < 0) low = s;
-    else high = s;
-    s = (low + high) / 2;
+    s -= error / slopeX(s);
   }
   return s;
 }

@@ -1,13 +1,9 @@
-export type { Animatable } from "./animatable";
-export { type BreathingTracks, buildBreathingAnimation, phaseSeconds } from "./breathing-pattern";
-export { chainCurve } from "./chain-curve";
+export { type BreathingTracks, buildBreathingAnimation } from "./breathing-pattern";
 export { CornerRadii } from "./corner-radii";
-export { type Duration, microsecondsPerSecond, seconds } from "./duration";
-export { type Curve, ease, solverTolerance } from "./ease-curve";
-export { Interval } from "./interval";
-export { IntervalAnimatable } from "./interval-animatable";
+export type { Duration } from "./duration";
+export { ease } from "./ease-curve";
 export type { Length } from "./length";
-export { BoundTrack, SequenceAnimation } from "./sequence-animation";
+export type { BoundTrack, SequenceAnimation } from "./sequence-animation";
 export { SequenceAnimationBuilder } from "./sequence-animation-builder";
 export type { TimelineClock } from "./timeline-clock";
-export { ColorRange, CornerRadiiRange, LengthRange, type ValueRange } from "./value-range";
+export { LengthRange, type ValueRange } from "./value-range";

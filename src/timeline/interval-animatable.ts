@@ -2,14 +2,10 @@ import type { Animatable } from "./animatable";
 
 /** The chain below an `IntervalAnimatable`, laid out flat, outermost level first. */
 interface FlatChain<T> {
-  starts: Float64Array;
-  ends: Float64Array;
-  latests: Animatable<T>[];
-  innermost: Animatable<T>;
-  /** Set when every level starts at one position, as the levels of one tag do. */
-  commonStart: number | undefined;
-  /** The least end from the outermost level down to each level. */
-  leastEnds: Float64Array;
+  readonly starts: Float64Array;
+  readonly ends: Float64Array;
+  readonly latests: readonly Animatable<T>[];
+  readonly innermost: Animatable<T>;
 }
 
 /**
@@ -21,12 +17,12 @@ interface FlatChain<T> {
  *         |<--- earlier --->|
  *   latest                    latest
  *
- * A tag with n segments nests n − 1 of these through `earlier`. Evaluation does not recurse: on
- * first use the chain is copied once into flat arrays (a track never changes after it is built).
- * The answer is the `latest` of the outermost level whose range leaves the position out. When all
- * levels share one start, as the levels of one tag always do, that level is the first whose end
- * lies before the position, found by bisecting the running least end: O(log n) per read. Other
- * chains are scanned level by level, O(n). Either way a track of any length costs no stack depth.
+ * A tag with n segments nests n − 1 of these through `earlier`. A read goes down that chain in a
+ * loop, never by recursion, so a track of any length costs no stack depth, and stops at the first
+ * level whose range leaves the position out: O(n) at worst. The chain's ranges are copied once,
+ * on first read, into two flat arrays (a track never changes after it is built): walking the
+ * levels themselves chases pointers across the heap, and for 100,000 segments that made each
+ * level twice as dear as for 1,000.
  */
 export class IntervalAnimatable<T> implements Animatable<T> {
   #flat: FlatChain<T> | undefined;
@@ -40,23 +36,8 @@ export class IntervalAnimatable<T> implements Animatable<T> {
 
   transform(position: number): T {
     this.#flat ??= flatten(this);
-    const { starts, ends, latests, innermost, commonStart, leastEnds } = this.#flat;
-    if (commonStart !== undefined) {
-      // Before the common start (or NaN), the outermost level already leaves the position out.
-      if (!(position >= commonStart)) return (latests[0] as Animatable<T>).transform(position);
-      let low = 0;
-      let high = leastEnds.length;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if ((leastEnds[middle] as number) < position) high = middle;
-        else low = middle + 1;
-      }
-      const level = low;
-      return level < latests.length
-        ? (latests[level] as Animatable<T>).transform(position)
-        : innermost.transform(position);
-    }
-    for (let level = 0; level < starts.length; level++) {
+    const { starts, ends, latests, innermost } = this.#flat;
+    for (let level = 0; level < latests.length; level++) {
       // NaN fails both comparisons and so goes to `latest`, as an out-of-range position does.
       if (!(position >= (starts[level] as number) && position <= (ends[level] as number))) {
         return (latests[level] as Animatable<T>).transform(position);
@@ -69,26 +50,11 @@ export class IntervalAnimatable<T> implements Animatable<T> {
 function flatten<T>(outermost: IntervalAnimatable<T>): FlatChain<T> {
   const levels: IntervalAnimatable<T>[] = [];
   let track: Animatable<T> = outermost;
-  while (track instanceof IntervalAnimatable) {
-    levels.push(track);
-    track = track.earlier;
-  }
-  const starts = Float64Array.from(levels, (level) => level.rangeStart);
-  const ends = Float64Array.from(levels, (level) => level.rangeEnd);
-  const leastEnds = new Float64Array(ends.length);
-  let least = Number.POSITIVE_INFINITY;
-  ends.forEach((end, level) => {
-    least = Math.min(least, end);
-    leastEnds[level] = least;
-  });
-  const first = starts[0] as number;
-  const shared = starts.every((start) => start === first) && !ends.some(Number.isNaN);
+  for (; track instanceof IntervalAnimatable; track = track.earlier) levels.push(track);
   return {
-    starts,
-    ends,
+    starts: Float64Array.from(levels, (level) => level.rangeStart),
+    ends: Float64Array.from(levels, (level) => level.rangeEnd),
     latests: levels.map((level) => level.latest),
     innermost: track,
-    commonStart: shared ? first : undefined,
-    leastEnds,
   };
 }

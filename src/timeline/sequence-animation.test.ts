@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { argb, blue, blueGrey, channel } from "../palette";
+import { blue, blueGrey, channel } from "../palette";
 import { buildBreathingAnimation } from "./breathing-pattern";
 import { CornerRadii } from "./corner-radii";
 import { seconds } from "./duration";
@@ -7,7 +7,7 @@ import { ease } from "./ease-curve";
 import { IntervalAnimatable } from "./interval-animatable";
 import { SequenceAnimationBuilder } from "./sequence-animation-builder";
 import { StillClock } from "./testing";
-import { ColorRange, LengthRange } from "./value-range";
+import { LengthRange } from "./value-range";
 
 function breathing() {
   const clock = new StillClock();
@@ -26,6 +26,9 @@ function breathing() {
 
 const halfway = ease(0.5); // ≈ 0.802
 
+/** A colour as 0xAARRGGBB, so that a failure shows the channels. */
+const hex = (color: number) => `0x${color.toString(16).toUpperCase().padStart(8, "0")}`;
+
 describe("the breathing pattern", () => {
   it("sets a 16-second cycle and holds the four tags in first-added order", () => {
     const { clock, animation } = breathing();
@@ -33,22 +36,37 @@ describe("the breathing pattern", () => {
     expect(animation.tags).toEqual(["width", "height", "borderRadius", "color"]);
   });
 
-  it.each([
-    // position, side, corner radius, colour
-    [0, 75, 15, blueGrey.shade(200)], // the start state
-    [0.125, 75 + 175 * halfway, 15 + 30 * halfway, undefined], // 2 s, halfway through breathing in
-    [0.25, 250, 45, blue.shade(300)], // 4 s
-    [0.375, 250, 45, argb(255, 30, 92, 177)], // 6 s: width held by segment 2's begin value
-    [0.5, 250, 45, blue.shade(900)], // 8 s: segment 8, added before segment 9, wins
-    [0.75, 75, 15, blueGrey.shade(600)], // 12 s
-    [0.875, 75, 15, undefined], // 14 s: held by segment 2 after its end
-    [1, 75, 15, blueGrey.shade(200)], // the end state, equal to the start
-  ])("at position %f: side %f, corners %f, colour %s", (position, side, radius, color) => {
-    const value = breathing().at(position);
-    expect(value.width).toBeCloseTo(side, 9);
-    expect(value.height).toBeCloseTo(side, 9);
-    expect(value.radius).toBeCloseTo(radius, 9);
-    if (color !== undefined) expect(value.color.toString(16)).toBe(color.toString(16));
+  // The colours between the phase ends are ≈ 0.802 of the way through their segment, truncated.
+  it.each(
+    [
+      // position, side, corner radius, colour: why
+      [0, 75, 15, blueGrey.shade(200), "the start state"],
+      [
+        0.125,
+        75 + 175 * halfway,
+        15 + 30 * halfway,
+        0xff73b6ec,
+        "2 s, halfway through breathing in",
+      ],
+      [0.25, 250, 45, blue.shade(300), "4 s, the end of breathing in"],
+      [0.375, 250, 45, 0xff1e5cb1, "6 s: the second width segment (8–12 s) holds its begin value"],
+      [0.5, 250, 45, blue.shade(900), "8 s: the colour segment 4–8 s, added before 8–12 s, wins"],
+      [0.75, 75, 15, blueGrey.shade(600), "12 s, the end of breathing out"],
+      [0.875, 75, 15, 0xff9daeb6, "14 s: the second width segment (8–12 s) holds its end value"],
+      [1, 75, 15, blueGrey.shade(200), "the end state, equal to the start"],
+    ].map(([position, side, radius, color, why]) => ({
+      position: position as number,
+      side: side as number,
+      radius: radius as number,
+      color: hex(color as number),
+      why: why as string,
+    })),
+  )("at $position: side $side, corners $radius, colour $color ($why)", (row) => {
+    const value = breathing().at(row.position);
+    expect(value.width).toBeCloseTo(row.side, 9);
+    expect(value.height).toBeCloseTo(row.side, 9);
+    expect(value.radius).toBeCloseTo(row.radius, 9);
+    expect(hex(value.color)).toBe(row.color);
   });
 
   it("gives the same value at 1 as at 0 on every track", () => {
@@ -96,60 +114,80 @@ describe("SequenceAnimation", () => {
 });
 
 describe("composing a track", () => {
-  //  tag "x", cycle 0 … 10 s:
-  //       |--a: 0→10--|        |--b: 20→30--|
-  //  0 s  2 s        4 s  5 s  6 s          8 s   10 s
-  //  (nothing)   a            gap: b holds 20    after: b holds 30
-  function track() {
+  type Segment = [from: number, to: number, begin: number, end: number];
+
+  /** The track of tag "x" made of `segments` (seconds, in the order added) in a 10-second cycle. */
+  function trackOf(...segments: Segment[]) {
     const clock = new StillClock();
-    const animation = new SequenceAnimationBuilder()
-      .addAnimatable(new LengthRange(0, 10), seconds(2), seconds(4), "x")
-      .addAnimatable(new LengthRange(20, 30), seconds(6), seconds(8), "x")
+    const builder = new SequenceAnimationBuilder<{ x: number; end: number }>();
+    for (const [from, to, begin, end] of segments) {
+      builder.addAnimatable(new LengthRange(begin, end), seconds(from), seconds(to), "x");
+    }
+    // A second tag that fixes the cycle at 10 s, so that positions are tenths of it.
+    const animation = builder
       .addAnimatable(new LengthRange(0, 0), seconds(10), seconds(10), "end")
       .animate(clock);
-    return (position: number) => {
-      clock.value = position;
+    return (secondsIn: number) => {
+      clock.value = secondsIn / 10;
       return animation.get("x").value;
     };
   }
 
-  it.each([
-    [0.1, 20, "before the first start: the segment added last holds its begin value"],
-    [0.2, 0, "the first segment's start, included"],
-    [0.3, 5, "inside the first segment (ease(0.5) of 0 → 10 is not 5)"],
-    [0.4, 10, "the first segment's end, included"],
-    [0.5, 20, "in the gap the later segment holds its begin value"],
-    [0.8, 30, "the last end"],
-    [0.9, 30, "after the last end its end value holds"],
-  ])("at %f gives %f: %s", (position, value) => {
-    const x = track()(position);
-    if (position === 0.3) expect(x).toBeCloseTo(10 * ease(0.5), 9);
-    else expect(x).toBe(value);
-  });
+  const layouts = {
+    //       |-- 0→10 --|          |-- 20→30 --|
+    //  0 s  2 s       4 s   5 s   6 s         8 s   10 s
+    "2–4 s and 6–8 s": [
+      [2, 4, 0, 10],
+      [6, 8, 20, 30],
+    ],
+    //  |------ 0→60, 0–6 s ------|
+    //                  |------ 100→200, 4–8 s ------|
+    //  0 s            4 s       6 s                8 s
+    "0–6 s and 4–8 s": [
+      [0, 6, 0, 60],
+      [4, 8, 100, 200],
+    ],
+    //  |-- 0→1, 0–5 s --|-- 10→20, 5–10 s --|
+    "0–5 s and 5–10 s": [
+      [0, 5, 0, 1],
+      [5, 10, 10, 20],
+    ],
+  } satisfies Record<string, Segment[]>;
+  type Layout = keyof typeof layouts;
 
-  it("where two spans meet, the segment added first wins the shared instant", () => {
-    const clock = new StillClock();
-    const animation = new SequenceAnimationBuilder()
-      .addAnimatable(new ColorRange(0xff000000, 0xff0000ff), seconds(0), seconds(1), "c")
-      .addAnimatable(new ColorRange(0xffff0000, 0xffffffff), seconds(1), seconds(2), "c")
-      .animate(clock);
-    clock.value = 0.5;
-    expect(animation.get("c").value).toBe(0xff0000ff);
-    clock.value = 0.5 + Number.EPSILON;
-    expect(channel(animation.get("c").value, "red")).toBe(255);
+  it.each<[Layout, number, number, string]>([
+    [
+      "2–4 s and 6–8 s",
+      1,
+      20,
+      "before the first start, the segment added last holds its begin value",
+    ],
+    ["2–4 s and 6–8 s", 2, 0, "the first segment's start is included"],
+    ["2–4 s and 6–8 s", 3, 10 * halfway, "inside the first segment, along the ease curve"],
+    ["2–4 s and 6–8 s", 4, 10, "the first segment's end is included"],
+    ["2–4 s and 6–8 s", 5, 20, "in the gap, the later segment (6–8 s) holds its begin value"],
+    ["2–4 s and 6–8 s", 7, 20 + 10 * halfway, "inside the later segment"],
+    ["2–4 s and 6–8 s", 8, 30, "the last end"],
+    ["2–4 s and 6–8 s", 9, 30, "after the last end, its end value holds"],
+    ["0–6 s and 4–8 s", 3, 60 * ease(0.5), "the earlier segment (0–6 s) governs its own span…"],
+    ["0–6 s and 4–8 s", 5, 60 * ease(5 / 6), "…also where the later one (4–8 s) has begun…"],
+    ["0–6 s and 4–8 s", 6, 60, "…up to and with its end"],
+    ["0–6 s and 4–8 s", 7, 100 + 100 * ease(0.75), "after it, the later segment, part way through"],
+    ["0–6 s and 4–8 s", 8, 200, "the later segment's end"],
+    [
+      "0–5 s and 5–10 s",
+      5,
+      1,
+      "where two spans meet, the segment added first wins the shared instant",
+    ],
+    ["0–5 s and 5–10 s", 5 + 1e-9, 10 + 10 * ease(2e-10), "just after it, the later one"],
+  ])("segments %s, at %f s: %f (%s)", (layout, at, value) => {
+    expect(trackOf(...layouts[layout])(at)).toBeCloseTo(value, 9);
   });
 
   it("treats a segment of no length as a step at its instant", () => {
-    const clock = new StillClock();
-    const animation = new SequenceAnimationBuilder()
-      .addAnimatable(new LengthRange(1, 2), seconds(5), seconds(5), "s")
-      .addAnimatable(new LengthRange(0, 0), seconds(0), seconds(10), "t")
-      .animate(clock);
-    const at = (position: number) => {
-      clock.value = position;
-      return animation.get("s").value;
-    };
-    expect([at(0.49), at(0.5), at(0.51)]).toEqual([1, 2, 2]);
+    const step = trackOf([5, 5, 1, 2]);
+    expect([step(4.9), step(5), step(5.1)]).toEqual([1, 2, 2]);
   });
 
   it("evaluates a tag of 100,000 segments without recursion, by the composition rule", () => {
@@ -198,7 +236,7 @@ describe("IntervalAnimatable", () => {
   }
 
   it.each([
-    ["one start shared by every level, as a tag's levels have", true],
+    ["one start shared by every level, as the levels of a tag have", true],
     ["starts that differ from level to level", false],
   ])("answers as the definition does for random chains with %s", (_, sharedStart) => {
     let seed = sharedStart ? 11 : 23;

@@ -15,33 +15,38 @@ export interface ValueRange<T> {
 
 const lerp = (a: number, b: number, p: number): number => a + (b - a) * p;
 
-/** A range of lengths, interpolated linearly. */
-export class LengthRange implements ValueRange<Length> {
+/**
+ * The end-point rule, once for every kind: p = 0 and p = 1 give the begin and end values
+ * themselves, so that rounding in between can never move an end (a + (b − a) × 1 need not be b).
+ */
+abstract class EndPointRange<T> implements ValueRange<T> {
   constructor(
-    readonly begin: Length,
-    readonly end: Length,
+    readonly begin: T,
+    readonly end: T,
   ) {}
 
-  at(progress: number): Length {
+  at(progress: number): T {
     if (progress === 0) return this.begin;
     if (progress === 1) return this.end;
+    return this.between(progress);
+  }
+
+  /** The value strictly inside the range, for 0 < p < 1. */
+  protected abstract between(progress: number): T;
+}
+
+/** A range of lengths, interpolated linearly. */
+export class LengthRange extends EndPointRange<Length> {
+  protected between(progress: number): Length {
     return lerp(this.begin, this.end, progress);
   }
 }
 
 /** A range of corner radii: every corner's x and y radius interpolated on its own. */
-export class CornerRadiiRange implements ValueRange<CornerRadii> {
-  constructor(
-    readonly begin: CornerRadii,
-    readonly end: CornerRadii,
-  ) {}
-
-  at(progress: number): CornerRadii {
-    if (progress === 0) return this.begin;
-    if (progress === 1) return this.end;
+export class CornerRadiiRange extends EndPointRange<CornerRadii> {
+  protected between(p: number): CornerRadii {
     const a = this.begin;
     const b = this.end;
-    const p = progress;
     return new CornerRadii(
       lerp(a.topLeftX, b.topLeftX, p),
       lerp(a.topLeftY, b.topLeftY, p),
@@ -63,15 +68,8 @@ function mixChannel(a: number, b: number, progress: number): number {
 }
 
 /** A range of colours: alpha, red, green and blue each interpolated on its own. */
-export class ColorRange implements ValueRange<Color> {
-  constructor(
-    readonly begin: Color,
-    readonly end: Color,
-  ) {}
-
-  at(progress: number): Color {
-    if (progress === 0) return this.begin;
-    if (progress === 1) return this.end;
+export class ColorRange extends EndPointRange<Color> {
+  protected between(progress: number): Color {
     const a = this.begin;
     const b = this.end;
     return argb(
