@@ -1,23 +1,59 @@
 import { defineConfig } from "@playwright/test";
+import type { EngineName } from "./e2e/engines/engine";
+import type { WorkerPlaces } from "./e2e/engines/fixture";
 import { chromiumArgs, requireChromium } from "./scripts/find-chromium";
 
-// E2E_PORT moves both servers, so that two checkouts can run their browser tests side by side.
+// E2E_PORT moves every server, so that two checkouts can run their browser tests side by side:
+// the app is served on it, a sub-path copy on the next port, and each worker takes two more.
 const port = Number(process.env.E2E_PORT ?? 4317);
 /** A second server of the same build under a sub-path, as a static host may place it. */
 export const subPathPort = port + 1;
 export const subPath = "/apps/sorvadi/";
+/** Each worker's X display (for WebKit) is this plus its index; E2E_DISPLAY moves them. */
+const firstDisplay = Number(process.env.E2E_DISPLAY ?? 90);
+/** Workers share the ports after the two servers, two each; E2E_WORKERS sets how many. */
+const workers = Number(process.env.E2E_WORKERS ?? 4);
 
-export default defineConfig({
+/**
+ * The tests written over the engine interface run in every engine; the rest use Playwright's own
+ * page (axe, request interception, response headers) and run in Chromium alone.
+ */
+const everyEngine = [
+  "page-at-rest.test.ts",
+  "playback.test.ts",
+  "keyboard.test.ts",
+  "offline.test.ts",
+  "content-policy.test.ts",
+];
+const places: WorkerPlaces = { appPort: port, firstDisplay };
+
+export default defineConfig<object, { engineName: EngineName; places: WorkerPlaces }>({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: "list",
+  workers,
   use: {
     baseURL: `http://localhost:${port}/`,
     browserName: "chromium",
     launchOptions: { executablePath: requireChromium(), args: chromiumArgs },
   },
+  projects: [
+    { name: "chromium", use: { engineName: "chromium", places } },
+    {
+      name: "firefox",
+      testMatch: everyEngine,
+      use: { engineName: "firefox", places },
+    },
+    {
+      name: "webkit",
+      testMatch: everyEngine,
+      // MiniBrowser under Xvfb is slow to start and draws fewer frames under load.
+      timeout: 90_000,
+      use: { engineName: "webkit", places },
+    },
+  ],
   // The tests run against the built app, as it ships. The servers start one after the other, so
   // the second finds the build that the first made.
   webServer: [

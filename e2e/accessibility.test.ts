@@ -10,23 +10,6 @@ async function openOnFakeClock(page: Page) {
   await page.clock.pauseAt(100_000);
 }
 
-test.describe("from the keyboard alone", () => {
-  for (const key of ["Enter", "Space"]) {
-    test(`${key} on the focused body starts it as a tap does`, async ({ page }) => {
-      await openOnFakeClock(page);
-      await page.keyboard.press("Tab");
-      const focused = page.locator(":focus");
-      await expect(focused).toHaveAttribute("role", "button");
-      await expect(focused).toHaveAccessibleName("Start breathing");
-      await page.keyboard.press(key);
-      await page.clock.runFor(4100);
-      expect((await readBox(page)).width).toBe(250);
-      // Space must not scroll the page.
-      expect(await page.evaluate(() => scrollY)).toBe(0);
-    });
-  }
-});
-
 test("the body is a button with a short name, inside the main landmark", async ({ page }) => {
   await page.goto("./");
   const button = page.getByRole("button", { name: "Start breathing" });

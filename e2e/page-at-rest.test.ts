@@ -1,53 +1,70 @@
-import { expect, test } from "@playwright/test";
-import { box, frame, readBox } from "./box";
+import { type AppPage, box, frame, type Rect } from "./app-page";
+import { expect, test } from "./engines/fixture";
+import { colourDistance, type Image, pixel, rgb } from "./png";
+
+const blueGrey200 = rgb("#b0bec5");
+const blueGrey600 = rgb("#546e7a");
+/** Channel difference still taken as the same colour: screenshots may dither by a step or two. */
+const sameColour = 6;
+
+function computed([selector, properties]: [string, string[]]): Record<string, string> {
+  const element = document.querySelector(selector);
+  if (element === null) throw new Error(`no ${selector}`);
+  const style = getComputedStyle(element);
+  return Object.fromEntries(properties.map((name) => [name, style.getPropertyValue(name)]));
+}
 
 test.describe("the page at rest", () => {
-  test("is titled, with the blue-grey bar and the title in bold white", async ({ page }) => {
-    await page.goto("./");
-    await expect(page).toHaveTitle("Sorvadi");
-    const bar = page.locator("header");
-    await expect(bar.locator("h1")).toHaveText("Kelmiro: Sorvadi");
-    await expect(bar).toHaveCSS("background-color", "rgb(96, 125, 139)");
-    const title = bar.locator("h1");
-    await expect(title).toHaveCSS("color", "rgb(255, 255, 255)");
+  test("is titled, with the blue-grey bar and the title in bold white", async ({ open }) => {
+    const page = await open();
+    await page.goto();
+    expect(await page.evaluate(() => document.title)).toBe("Sorvadi");
+    expect(await page.evaluate(() => document.querySelector("header h1")?.textContent)).toBe(
+      "Kelmiro: Sorvadi",
+    );
+    expect(await page.evaluate(computed, ["header", ["background-color"]])).toEqual({
+      "background-color": "rgb(96, 125, 139)",
+    });
+    const title = await page.evaluate(computed, [
+      "header h1",
+      ["color", "font-weight", "font-size"],
+    ]);
+    expect(title.color).toBe("rgb(255, 255, 255)");
     // 4.4 : 1 passes as large text only: bold and at least 18.66px.
-    const weight = await title.evaluate((h1) => Number(getComputedStyle(h1).fontWeight));
-    const size = await title.evaluate((h1) => Number.parseFloat(getComputedStyle(h1).fontSize));
-    expect(weight).toBeGreaterThanOrEqual(700);
-    expect(size).toBeGreaterThanOrEqual(18.66);
+    expect(Number(title["font-weight"])).toBeGreaterThanOrEqual(700);
+    expect(Number.parseFloat(title["font-size"] ?? "")).toBeGreaterThanOrEqual(18.66);
   });
 
   test("shows the still 75 × 75 box, rounded 15, blue-grey 200, centred in the 300 × 300 frame", async ({
-    page,
+    open,
   }) => {
-    await page.goto("./");
-    const frameBox = await page.locator(frame).boundingBox();
+    const page = await open();
+    await page.goto();
+    const frameBox = await page.rect(frame);
     expect(frameBox).toMatchObject({ width: 300, height: 300 });
-    await expect(page.locator(frame)).toHaveCSS("background-color", "rgba(0, 0, 0, 0.1)");
-    await expect(page.locator(frame)).toHaveCSS("border-top-width", "1px");
-    await expect(page.locator(frame)).toHaveCSS("border-top-color", "rgba(0, 0, 0, 0.5)");
-    await expect(page.locator(frame)).toHaveCSS("border-top-left-radius", "0px");
-
-    const shown = await readBox(page);
+    expect(
+      await page.evaluate(computed, [
+        frame,
+        ["background-color", "border-top-width", "border-top-color", "border-top-left-radius"],
+      ]),
+    ).toEqual({
+      "background-color": "rgba(0, 0, 0, 0.1)",
+      "border-top-width": "1px",
+      "border-top-color": "rgba(0, 0, 0, 0.5)",
+      "border-top-left-radius": "0px",
+    });
+    const shown = await page.readBox();
     expect(shown).toMatchObject({ width: 75, height: 75, radius: 15, color: "rgb(176, 190, 197)" });
-    expect(shown.centreX).toBeCloseTo((frameBox?.x ?? 0) + 150, 5);
-    expect(shown.centreY).toBeCloseTo((frameBox?.y ?? 0) + 150, 5);
-    // The border is 2.5 units wide, inside the outline, in blue-grey 600.
-    await expect(page.locator(box)).toHaveCSS("padding-top", "2.5px");
-    await expect(page.locator(box)).toHaveCSS("background-clip", "content-box");
-    const ring = await page
-      .locator(box)
-      .evaluate((element) => getComputedStyle(element, "::before").backgroundColor);
-    expect(ring).toBe("rgb(84, 110, 122)");
+    expect(shown.centreX).toBeCloseTo(frameBox.x + 150, 5);
+    expect(shown.centreY).toBeCloseTo(frameBox.y + 150, 5);
   });
 
-  test("centres the frame in the body, which fills the rest of the screen", async ({ page }) => {
-    await page.setViewportSize({ width: 800, height: 900 });
-    await page.goto("./");
-    const header = await page.locator("header").boundingBox();
-    const main = await page.locator("main").boundingBox();
-    const frameBox = await page.locator(frame).boundingBox();
-    if (!header || !main || !frameBox) throw new Error("the page is not laid out");
+  test("centres the frame in the body, which fills the rest of the screen", async ({ open }) => {
+    const page = await open({ viewport: { width: 800, height: 900 } });
+    await page.goto();
+    const header = await page.rect("header");
+    const main = await page.rect("main");
+    const frameBox = await page.rect(frame);
     expect(main.y).toBeCloseTo(header.y + header.height, 5);
     expect(main.y + main.height).toBeCloseTo(900, 5);
     expect(main.width).toBe(800);
@@ -55,25 +72,95 @@ test.describe("the page at rest", () => {
     expect(frameBox.y + 150).toBeCloseTo(main.y + main.height / 2, 5);
   });
 
-  test("keeps the light theme on a platform set to dark", async ({ browser }) => {
-    const context = await browser.newContext({ colorScheme: "dark" });
-    const page = await context.newPage();
-    await page.goto("./");
+  test("keeps the light theme on a platform set to dark", async ({ open }) => {
+    const page = await open({ colorScheme: "dark" });
+    await page.goto();
     expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(
       true,
     );
-    await expect(page.locator("header")).toHaveCSS("background-color", "rgb(96, 125, 139)");
-    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(255, 255, 255)");
-    await expect(page.locator(".app")).toHaveCSS("color-scheme", "light");
-    expect(await readBox(page)).toMatchObject({ width: 75, color: "rgb(176, 190, 197)" });
-    await context.close();
+    expect(await page.evaluate(computed, ["header", ["background-color"]])).toEqual({
+      "background-color": "rgb(96, 125, 139)",
+    });
+    expect(await page.evaluate(computed, ["body", ["background-color"]])).toEqual({
+      "background-color": "rgb(255, 255, 255)",
+    });
+    expect(await page.evaluate(computed, [".app", ["color-scheme"]])).toEqual({
+      "color-scheme": "light",
+    });
+    expect(await page.readBox()).toMatchObject({ width: 75, color: "rgb(176, 190, 197)" });
   });
 });
 
-test("a frame of the clock changes the box alone, never the bar or the frame", async ({ page }) => {
-  await page.clock.install({ time: 0 });
-  await page.goto("./");
-  await page.clock.pauseAt(1000);
+type Side = "left" | "right" | "top" | "bottom";
+const sides: readonly Side[] = ["left", "right", "top", "bottom"];
+/** How far past the border a scan goes, in device pixels: enough for any width under test. */
+const scanDepth = 16;
+
+/** How far outside the box's outline a scan starts: engines may snap the box by a device pixel. */
+const scanOutside = 4;
+
+/**
+ * Reads the ring across the middle of each side of the box, from a few device pixels outside its
+ * outline inwards: how many pixels are blue-grey 600, and whether a pixel of the fill shows before
+ * the first of them (a sliver of the box outside its border).
+ */
+function measureRing(image: Image, scale: number, rect: Rect) {
+  const left = Math.round(rect.x * scale);
+  const top = Math.round(rect.y * scale);
+  const right = Math.round((rect.x + rect.width) * scale) - 1;
+  const bottom = Math.round((rect.y + rect.height) * scale) - 1;
+  const midX = Math.round((rect.x + rect.width / 2) * scale);
+  const midY = Math.round((rect.y + rect.height / 2) * scale);
+  const at = (side: Side, depth: number) => {
+    if (side === "left") return pixel(image, left + depth, midY);
+    if (side === "right") return pixel(image, right - depth, midY);
+    if (side === "top") return pixel(image, midX, top + depth);
+    return pixel(image, midX, bottom - depth);
+  };
+  const widths: Record<Side, number> = { left: 0, right: 0, top: 0, bottom: 0 };
+  const fillOutside: Record<Side, boolean> = {
+    left: false,
+    right: false,
+    top: false,
+    bottom: false,
+  };
+  for (const side of sides) {
+    for (let depth = -scanOutside; depth < scanDepth; depth++) {
+      const colour = at(side, depth);
+      if (colourDistance(colour, blueGrey600) <= sameColour) widths[side]++;
+      else if (widths[side] === 0 && colourDistance(colour, blueGrey200) <= sameColour) {
+        fillOutside[side] = true;
+      }
+    }
+  }
+  const inside = colourDistance(at("left", scanDepth), blueGrey200) <= sameColour;
+  return { widths, fillOutside, inside };
+}
+
+async function ringAt(page: AppPage, scale: number) {
+  const rect = await page.rect(box);
+  return measureRing(await page.screenshot(), scale, rect);
+}
+
+test.describe("the box's 2.5-unit border, on the device pixels of a screenshot", () => {
+  for (const width of [412, 447]) {
+    test(`is 5 device pixels on every side at 2×, ${width} px wide`, async ({ open, engine }) => {
+      test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
+      const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: 2 });
+      await page.goto();
+      expect(await ringAt(page, 2)).toEqual({
+        widths: { left: 5, right: 5, top: 5, bottom: 5 },
+        fillOutside: { left: false, right: false, top: false, bottom: false },
+        inside: true,
+      });
+    });
+  }
+});
+
+test("a frame of the clock changes the box alone, never the bar or the frame", async ({ open }) => {
+  const page = await open({ fakeClock: true });
+  await page.goto();
+  await page.runFor(1000);
   await page.evaluate(() => {
     const changed: string[] = [];
     (window as unknown as { changed: string[] }).changed = changed;
@@ -90,8 +177,8 @@ test("a frame of the clock changes the box alone, never the bar or the frame", a
       characterData: true,
     });
   });
-  await page.locator(box).click();
-  await page.clock.runFor(2000);
+  await page.tap(box);
+  await page.runFor(2000);
   const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
   const boxChanges = changed.filter((testId) => testId === "breathing-box");
   const announced = changed.filter((testId) => testId === "phase-announcer");

@@ -70,24 +70,6 @@ test.describe("the web app manifest", () => {
   });
 });
 
-test("after one visit it opens and runs with no network at all", async ({ context, page }) => {
-  await page.clock.install({ time: 0 });
-  await page.goto("./");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await context.setOffline(true);
-  const failed: string[] = [];
-  page.on("requestfailed", (request) => failed.push(request.url()));
-  await page.reload();
-  await expect(page.locator("header h1")).toHaveText("Kelmiro: Sorvadi");
-  await page.clock.pauseAt(100_000);
-  await page.locator("main").click();
-  await page.clock.runFor(4100);
-  expect((await readBox(page)).width).toBe(250);
-  expect(failed).toEqual([]);
-});
-
 test("keeps nothing but the worker's cache: no cookie, no storage", async ({ page }) => {
   await page.goto("./");
   await page.locator("main").click();

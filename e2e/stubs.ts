@@ -1,22 +1,43 @@
-import type { Page } from "@playwright/test";
+import { callSource } from "./engines/engine";
 
-export type WakeLockMode = "grant" | "refuse" | "missing";
+/**
+ * How the stubbed Screen Wake Lock behaves:
+ * - `grant`: as a browser that allows it; `refuse`: every request rejects; `missing`: no API;
+ * - `getter-throws`: reading `navigator.wakeLock` throws (a polyfill, an extension or a web view);
+ * - `request-throws`: `request()` throws at once instead of returning a promise;
+ * - `never-settles`: `request()` returns a promise that neither resolves nor rejects;
+ * - `late-release`: a lock let go when the page is hidden sends its `release` event only when the
+ *   test says, after a new lock is held;
+ * - `release-twice`: every lock let go sends its `release` event twice.
+ */
+export const wakeLockModes = [
+  "grant",
+  "refuse",
+  "missing",
+  "getter-throws",
+  "request-throws",
+  "never-settles",
+  "late-release",
+  "release-twice",
+] as const;
+export type WakeLockMode = (typeof wakeLockModes)[number];
 
 /** What the stubs let a test read and do inside the page. */
 export interface PageProbe {
   frames: { pending(): number; requested: number };
-  wakeLock: { requests: number; held(): number; releaseAll(): void };
+  wakeLock: { requests: number; held(): number; releaseAll(): void; sendLateReleases(): void };
   setHidden(hidden: boolean): void;
 }
 
 /**
- * Stubs what headless Chromium cannot be made to do: a hidden page (`visibilityState` and its
- * event, with frames held back while hidden, as a browser does), and the Screen Wake Lock, which
- * can grant, refuse or be missing. Install the fake clock first, so that frames wrapped here are
- * the fake clock's.
+ * Stubs what a headless browser cannot be made to do: a hidden page (`visibilityState` and its
+ * event, with frames held back while hidden, as a browser does), and the Screen Wake Lock in each
+ * of the modes above. Runs after the fake clock, so that the frames wrapped here are the fake
+ * clock's, and needs nothing of the page before its first tap: where an engine runs it only after
+ * the load, it is still in place in time.
  */
-export async function stubPlatform(page: Page, mode: WakeLockMode = "grant"): Promise<void> {
-  await page.addInitScript((mode: WakeLockMode) => {
+export function platformStub(mode: WakeLockMode = "grant"): string {
+  return callSource((mode: WakeLockMode) => {
     let hidden = false;
     Object.defineProperty(Document.prototype, "visibilityState", {
       configurable: true,
@@ -51,15 +72,24 @@ export async function stubPlatform(page: Page, mode: WakeLockMode = "grant"): Pr
       live.delete(id);
     };
 
+    const late: Sentinel[] = [];
     class Sentinel extends EventTarget {
       released = false;
       readonly type = "screen";
       onrelease = null;
       async release() {
+        this.letGo(false);
+      }
+      letGo(byHiding: boolean) {
         if (this.released) return;
         this.released = true;
         sentinels.delete(this);
+        if (mode === "late-release" && byHiding) {
+          late.push(this);
+          return;
+        }
         this.dispatchEvent(new Event("release"));
+        if (mode === "release-twice") this.dispatchEvent(new Event("release"));
       }
     }
     const sentinels = new Set<Sentinel>();
@@ -67,37 +97,48 @@ export async function stubPlatform(page: Page, mode: WakeLockMode = "grant"): Pr
       requests: 0,
       held: () => sentinels.size,
       releaseAll: () => {
-        for (const sentinel of [...sentinels]) void sentinel.release();
+        for (const sentinel of [...sentinels]) sentinel.letGo(false);
+      },
+      sendLateReleases: () => {
+        for (const sentinel of late.splice(0)) sentinel.dispatchEvent(new Event("release"));
+      },
+    };
+    const grant = async (type: string) => {
+      if (mode === "refuse" || hidden || type !== "screen") {
+        throw new DOMException("Wake lock refused", "NotAllowedError");
+      }
+      const sentinel = new Sentinel();
+      sentinels.add(sentinel);
+      return sentinel;
+    };
+    const api = {
+      request: (type: string) => {
+        wakeLock.requests++;
+        if (mode === "request-throws") throw new TypeError("request() failed at once");
+        if (mode === "never-settles") return new Promise<never>(() => {});
+        return grant(type);
       },
     };
     if (mode === "missing") {
       delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
     } else {
-      const api = {
-        request: async (type: string) => {
-          wakeLock.requests++;
-          if (mode === "refuse" || hidden || type !== "screen") {
-            throw new DOMException("Wake lock refused", "NotAllowedError");
-          }
-          const sentinel = new Sentinel();
-          sentinels.add(sentinel);
-          return sentinel;
-        },
-      };
       Object.defineProperty(Navigator.prototype, "wakeLock", {
         configurable: true,
-        get: () => api,
+        get: () => {
+          if (mode === "getter-throws") throw new TypeError("wakeLock is not available here");
+          return api;
+        },
       });
     }
 
-    const probe = {
+    const probe: PageProbe = {
       frames,
       wakeLock,
       setHidden(value: boolean) {
         hidden = value;
         if (hidden) {
           // The browser lets go of every wake lock when the page is hidden, and draws no frames.
-          wakeLock.releaseAll();
+          for (const sentinel of [...sentinels]) sentinel.letGo(true);
           for (const [id, { underlying, callback }] of live) {
             cancel(underlying);
             heldBack.set(id, callback);
@@ -111,33 +152,32 @@ export async function stubPlatform(page: Page, mode: WakeLockMode = "grant"): Pr
         }
       },
     };
-    (window as unknown as { probe: typeof probe }).probe = probe;
+    (window as unknown as { probe: PageProbe }).probe = probe;
   }, mode);
 }
 
-/** What the stubs have counted so far. */
-export function readProbe(page: Page) {
-  return page.evaluate(() => {
-    const { frames, wakeLock } = (window as unknown as { probe: PageProbe }).probe;
-    return {
-      pendingFrames: frames.pending(),
-      requestedFrames: frames.requested,
-      wakeLockRequests: wakeLock.requests,
-      wakeLocksHeld: wakeLock.held(),
-    };
-  });
+/** What the stubs have counted so far (runs in the page). */
+export function readProbe() {
+  const { frames, wakeLock } = (window as unknown as { probe: PageProbe }).probe;
+  return {
+    pendingFrames: frames.pending(),
+    requestedFrames: frames.requested,
+    wakeLockRequests: wakeLock.requests,
+    wakeLocksHeld: wakeLock.held(),
+  };
 }
 
-/** Hides or shows the page, as switching apps or locking the phone does. */
-export function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    (window as unknown as { probe: PageProbe }).probe.setHidden(hidden);
-  }, hidden);
+/** Hides or shows the page, as switching apps or locking the phone does (runs in the page). */
+export function setHidden(hidden: boolean): void {
+  (window as unknown as { probe: PageProbe }).probe.setHidden(hidden);
 }
 
-/** Lets go of every wake lock, as the system may at any time. */
-export function releaseWakeLocks(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    (window as unknown as { probe: PageProbe }).probe.wakeLock.releaseAll();
-  });
+/** Lets go of every wake lock, as the system may at any time (runs in the page). */
+export function releaseWakeLocks(): void {
+  (window as unknown as { probe: PageProbe }).probe.wakeLock.releaseAll();
+}
+
+/** Sends the release events that `late-release` held back (runs in the page). */
+export function sendLateReleases(): void {
+  (window as unknown as { probe: PageProbe }).probe.wakeLock.sendLateReleases();
 }

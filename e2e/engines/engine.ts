@@ -1,0 +1,86 @@
+/**
+ * The one small interface the browser tests drive every engine through. Each engine implements it
+ * in a file of its own (`chromium.ts`, `firefox.ts`, `webkit.ts`), and every caveat of an engine is
+ * handled there; the tests and `app-page.ts` never ask which engine they run in, only what it can do.
+ */
+
+export const engineNames = ["chromium", "firefox", "webkit"] as const;
+export type EngineName = (typeof engineNames)[number];
+
+/** A size in CSS pixels. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A point in CSS pixels from the viewport's top left corner. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The keys the tests press: the ones a keyboard user starts the exercise with. */
+export type Key = "Tab" | "Enter" | "Space";
+
+export type ColorScheme = "light" | "dark";
+
+export interface PageOptions {
+  /** The viewport, in CSS pixels. */
+  viewport?: Size;
+  /** Device pixels per CSS pixel. */
+  deviceScaleFactor?: 1 | 2 | 3;
+  /** What `prefers-color-scheme` says. */
+  colorScheme?: ColorScheme;
+  /** `forced-colors: active`, in the light or the dark contrast theme of `colorScheme`. */
+  forcedColors?: boolean;
+  /** False runs none of the page's own scripts (the driver's still run). */
+  javaScript?: boolean;
+  /**
+   * Scripts (as source text) to run in the page on every load: before the page's own scripts where
+   * `can.scriptBeforeLoad`, otherwise as soon as the load is done.
+   */
+  preload?: readonly string[];
+}
+
+/** What an engine can be made to do; a test skips where its engine cannot. */
+export interface Capabilities {
+  /** The narrowest viewport its window allows, in CSS pixels. */
+  minWidth: number;
+  /** Scripts can run before the page's own (otherwise right after load). */
+  scriptBeforeLoad: boolean;
+  /** `forced-colors: active` can be emulated. */
+  forcedColors: boolean;
+  /** The page's own scripts can be switched off. */
+  javaScriptOff: boolean;
+}
+
+/** One page in a fresh browsing context of its own (no cookies, storage or workers from others). */
+export interface EnginePage {
+  /** Loads an absolute URL and waits for its load event. */
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs `fn` in the page (awaited if it returns a promise); argument and result go as JSON. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** A tap where a touch screen can be emulated, a left click otherwise. */
+  tap(at: Point): Promise<void>;
+  press(key: Key): Promise<void>;
+  /** The viewport as a PNG, in device pixels. */
+  screenshot(): Promise<Buffer>;
+  /** Cuts the page off the network, or connects it again. */
+  setOffline(offline: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Engine {
+  readonly name: EngineName;
+  readonly can: Capabilities;
+  /** Opens a page at `about:blank` with these options; `goto` loads the app. */
+  open(options: PageOptions): Promise<EnginePage>;
+  /** Ends what the engine started: pages, browsers, drivers, displays. */
+  close(): Promise<void>;
+}
+
+/** Source text that calls `fn` with `arg`, for an engine that takes scripts as text. */
+export function callSource<A>(fn: (arg: A) => unknown, arg?: A): string {
+  return `(${fn.toString()})(${arg === undefined ? "" : JSON.stringify(arg)})`;
+}

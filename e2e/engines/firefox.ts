@@ -1,0 +1,82 @@
+import puppeteer, { type Browser } from "puppeteer-core";
+import { requireExecutable } from "../../scripts/browsers";
+import type { Engine, EnginePage, Key, PageOptions } from "./engine";
+
+// Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
+const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
+const defaultViewport = { width: 1280, height: 720 } as const;
+
+/**
+ * Firefox 153 has no WebDriver BiDi command to emulate a colour scheme, forced colours or scripting
+ * switched off (`emulation.setScriptingEnabled` and the forced-colours override are unknown to it),
+ * so those are preferences, which hold for a whole browser: one browser is started per set of them.
+ */
+function preferences(options: PageOptions): Record<string, string | number | boolean> {
+  const dark = options.colorScheme === "dark";
+  return {
+    // 0 dark, 1 light: what `prefers-color-scheme` reports to pages.
+    "layout.css.prefers-color-scheme.content-override": dark ? 0 : 1,
+    ...(options.forcedColors && {
+      // 2 "always use my colours": Firefox's own forced-colours mode, as a contrast theme sets it.
+      "browser.display.document_color_use": 2,
+      "browser.display.use_system_colors": false,
+      "browser.display.background_color": dark ? "#000000" : "#ffffff",
+      "browser.display.foreground_color": dark ? "#ffffff" : "#000000",
+    }),
+    ...(options.javaScript === false && { "javascript.enabled": false }),
+  };
+}
+
+/** Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi (Playwright cannot open it). */
+export function launchFirefox(): Engine {
+  const executablePath = requireExecutable("firefox");
+  const browsers = new Map<string, Promise<Browser>>();
+  const browserFor = (prefs: Record<string, string | number | boolean>) => {
+    const key = JSON.stringify(prefs);
+    let browser = browsers.get(key);
+    if (browser === undefined) {
+      browser = puppeteer.launch({
+        browser: "firefox",
+        executablePath,
+        headless: true,
+        extraPrefsFirefox: prefs,
+      });
+      browsers.set(key, browser);
+    }
+    return browser;
+  };
+  return {
+    name: "firefox",
+    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    async open(options: PageOptions): Promise<EnginePage> {
+      const browser = await browserFor(preferences(options));
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({
+        ...(options.viewport ?? defaultViewport),
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      });
+      for (const source of options.preload ?? []) await page.evaluateOnNewDocument(source);
+      return {
+        goto: async (url) => {
+          await page.goto(url);
+        },
+        reload: async () => {
+          await page.reload();
+        },
+        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        // Headless Firefox has no touch screen to emulate (a touch action fails): a click it is.
+        tap: ({ x, y }) => page.mouse.click(x, y),
+        press: (key) => page.keyboard.press(keys[key]),
+        screenshot: async () => Buffer.from(await page.screenshot()),
+        setOffline: (offline) => page.setOfflineMode(offline),
+        close: () => context.close(),
+      };
+    },
+    async close() {
+      const started = [...browsers.values()];
+      browsers.clear();
+      await Promise.all(started.map(async (browser) => (await browser).close()));
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { test as base } from "@playwright/test";
+import { type AppOptions, AppPage } from "../app-page";
+import { launchChromium } from "./chromium";
+import type { Engine, EngineName } from "./engine";
+import { launchFirefox } from "./firefox";
+import { launchWebKit } from "./webkit";
+
+/** Where a worker's own servers and display go, so that workers and checkouts never collide. */
+export interface WorkerPlaces {
+  /** The app's port; the ports after it are the sub-path server's, then two per worker. */
+  appPort: number;
+  /** The first of the X displays, one per worker. */
+  firstDisplay: number;
+}
+
+interface WorkerFixtures {
+  engineName: EngineName;
+  places: WorkerPlaces;
+  engine: Engine;
+}
+
+interface TestFixtures {
+  /** Opens the app's page in this project's engine; every page is closed after the test. */
+  open: (options?: AppOptions) => Promise<AppPage>;
+}
+
+/** Playwright's test runner, with a fixture that hands each test its project's engine. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  engineName: ["chromium", { option: true, scope: "worker" }],
+  places: [
+    { appPort: 4317, firstDisplay: 90 },
+    { option: true, scope: "worker" },
+  ],
+  engine: [
+    async ({ engineName, places, playwright }, use, workerInfo) => {
+      const index = workerInfo.parallelIndex;
+      const engine =
+        engineName === "chromium"
+          ? await launchChromium(playwright.chromium)
+          : engineName === "firefox"
+            ? launchFirefox()
+            : await launchWebKit(places.firstDisplay + index, {
+                app: places.appPort,
+                driver: places.appPort + 2 + 2 * index,
+                forwarder: places.appPort + 3 + 2 * index,
+              });
+      await use(engine);
+      await engine.close();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  open: async ({ engine, baseURL }, use) => {
+    const pages: AppPage[] = [];
+    await use(async (options) => {
+      const page = await AppPage.open(engine, baseURL ?? "", options);
+      pages.push(page);
+      return page;
+    });
+    for (const page of pages) await page.close();
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,63 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+/**
+ * What the browser tests run, where each is looked for, and the Debian package it comes in. The
+ * same table is in `setup-browsers.sh`, which installs what is missing before `npm test` runs.
+ */
+export const executables = {
+  chromium: { env: "CHROMIUM_PATH", names: ["chromium", "chromium-browser"], package: "chromium" },
+  firefox: { env: "FIREFOX_PATH", names: ["firefox-esr", "firefox"], package: "firefox-esr" },
+  "webkit-driver": {
+    env: "WEBKIT_DRIVER_PATH",
+    names: ["WebKitWebDriver"],
+    package: "webkit2gtk-driver",
+  },
+  xvfb: { env: "XVFB_PATH", names: ["Xvfb"], package: "xvfb" },
+  xdotool: { env: "XDOTOOL_PATH", names: ["xdotool"], package: "xdotool" },
+} as const;
+
+export type ExecutableName = keyof typeof executables;
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The executable to run: the one its environment variable names, else the first on PATH. */
+export function findExecutable(name: ExecutableName): string | undefined {
+  const { env, names } = executables[name];
+  const configured = process.env[env];
+  if (configured) return executable(configured) ? configured : undefined;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const candidate of names) {
+      const path = join(dir, candidate);
+      if (dir && executable(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+/** What to tell someone whose machine lacks it. */
+export function missingMessage(name: ExecutableName): string {
+  const { env, names, package: debianPackage } = executables[name];
+  return [
+    `No ${names[0]} found: the browser tests run it from the system's packages.`,
+    "`bash scripts/setup-browsers.sh` installs everything they need, or run",
+    `\`sudo apt-get install -y ${debianPackage}\`, or set ${env} to the full path of one.`,
+  ].join("\n");
+}
+
+/** The executable's path; a plain message and exit status 1 when there is none. */
+export function requireExecutable(name: ExecutableName): string {
+  const path = findExecutable(name);
+  if (path === undefined) {
+    console.error(missingMessage(name));
+    process.exit(1);
+  }
+  return path;
+}

@@ -1,0 +1,71 @@
+#!/usr/bin/env bash
+# Makes sure the browser tests can run: Chromium, Firefox ESR, WebKitGTK's WebDriver (with its
+# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, all from the system's packages,
+# never a downloaded browser. Each can be named by an environment variable instead (the same table
+# as in browsers.ts). What is missing is installed with apt-get, as root or with a sudo that needs
+# no password; where that cannot be done, it stops with the one command to run.
+set -euo pipefail
+
+# name | environment variable | executables looked for on PATH | Debian packages, best first
+table=(
+  "Chromium|CHROMIUM_PATH|chromium chromium-browser|chromium chromium-browser"
+  "Firefox|FIREFOX_PATH|firefox-esr firefox|firefox-esr firefox"
+  "WebKitWebDriver|WEBKIT_DRIVER_PATH|WebKitWebDriver|webkit2gtk-driver"
+  "Xvfb|XVFB_PATH|Xvfb|xvfb"
+  "xdotool|XDOTOOL_PATH|xdotool|xdotool"
+)
+
+found() { # variable, names: true when the variable names an executable, or one is on PATH
+  local variable=$1 name
+  shift
+  if [ -n "${!variable:-}" ]; then
+    [ -x "${!variable}" ]
+    return
+  fi
+  for name in "$@"; do command -v "$name" >/dev/null 2>&1 && return 0; done
+  return 1
+}
+
+missing=()
+for row in "${table[@]}"; do
+  IFS='|' read -r label variable names packages <<<"$row"
+  # shellcheck disable=SC2086 # the names are a list
+  if ! found "$variable" $names; then
+    if [ -n "${!variable:-}" ]; then
+      echo "$variable is set to ${!variable}, which is not an executable." >&2
+      exit 1
+    fi
+    missing+=("$label|$packages")
+  fi
+done
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" -eq 0 ]; then
+  sudo=()
+elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
+  sudo=(sudo -n)
+else
+  sudo=""
+fi
+labels=$(printf '%s\n' "${missing[@]}" | cut -d'|' -f1 | paste -sd, - | sed 's/,/, /g')
+if [ "$sudo" = "" ] || ! command -v apt-get >/dev/null 2>&1; then
+  first=$(printf '%s\n' "${missing[@]}" | cut -d'|' -f2 | cut -d' ' -f1 | paste -sd' ' -)
+  echo "The browser tests need $labels, which this machine lacks. Install them with:" >&2
+  echo "  sudo apt-get install -y $first" >&2
+  exit 1
+fi
+
+echo "Installing what the browser tests need from the system's packages: $labels"
+"${sudo[@]}" apt-get update -qq
+packages=()
+for entry in "${missing[@]}"; do
+  # The first of the names that the package lists know (Ubuntu calls some of them otherwise).
+  for candidate in $(cut -d'|' -f2 <<<"$entry"); do
+    if apt-cache show "$candidate" >/dev/null 2>&1; then
+      packages+=("$candidate")
+      break
+    fi
+  done
+done
+echo "apt-get install -y ${packages[*]}"
+DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq "${packages[@]}" >/dev/null
