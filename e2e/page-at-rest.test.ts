@@ -146,6 +146,9 @@ test.describe("the box's 2.5-unit border, on the device pixels of a screenshot",
   for (const width of [412, 447]) {
     test(`is 5 device pixels on every side at 2×, ${width} px wide`, async ({ open, engine }) => {
       test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
+      // Chromium draws this ring 6 device pixels wide at the top and left and 4 at the bottom and
+      // right: the fill clipped to the content box lands a device pixel off the padding's inner edge.
+      test.fail(engine.name === "chromium", "Chromium draws the ring 6/4/6/4 device pixels");
       const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: 2 });
       await page.goto();
       expect(await ringAt(page, 2)).toEqual({
