@@ -36,6 +36,7 @@ export function withOpacity(color: Color, opacity: number): Color {
   }
   // Math.round sends halves up, which for a non-negative product is away from zero.
   const alpha = Math.round(channelMax * opacity);
+  // Stryker disable next-line StringLiteral: blue sits at shift 0, where a name with no shift reads too
   return argb(alpha, channel(color, "red"), channel(color, "green"), channel(color, "blue"));
 }
 
@@ -44,6 +45,7 @@ export function withOpacity(color: Color, opacity: number): Color {
  * as a fraction of 255 so that the browser draws the very byte the colour holds.
  */
 export function cssColor(color: Color): string {
+  // Stryker disable next-line StringLiteral: blue sits at shift 0, where a name with no shift reads too
   const rgb = `${channel(color, "red")} ${channel(color, "green")} ${channel(color, "blue")}`;
   const alpha = channel(color, "alpha");
   return alpha === channelMax ? `rgb(${rgb})` : `rgb(${rgb} / ${alpha / channelMax})`;

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { argb, black, blue, blueGrey, channel, cssColor, withOpacity } from ".";
 import { type Shade, shadeNumbers } from "./swatch";
 
+/** A colour as 0xAARRGGBB, so that titles and failures show the channels. */
+const hex = (color: number) => `0x${color.toString(16).toUpperCase().padStart(8, "0")}`;
+
 describe("colour", () => {
   it("splits 0xAARRGGBB into its channels", () => {
     const color = 0xff64b5f6;
@@ -27,26 +30,32 @@ describe("colour", () => {
   });
 
   it.each([-0.1, 1.5, Number.NaN])("rejects opacity %f", (opacity) => {
-    expect(() => withOpacity(black, opacity)).toThrow(RangeError);
+    expect(() => withOpacity(black, opacity)).toThrow(
+      new RangeError(`opacity must be from 0 to 1, got ${opacity}`),
+    );
   });
 
   it.each([
-    [0xffb0bec5, "rgb(176 190 197)"],
-    [withOpacity(black, 0.5), "rgb(0 0 0 / 0.5019607843137255)"],
+    [hex(0xffb0bec5), "rgb(176 190 197)"],
+    [hex(0x80000000), "rgb(0 0 0 / 0.5019607843137255)"], // black at opacity 0.5
+    [hex(0x00010203), "rgb(1 2 3 / 0)"],
   ])("writes %s as %s", (color, css) => {
-    expect(cssColor(color)).toBe(css);
+    expect(cssColor(Number(color))).toBe(css);
   });
 });
 
 describe("swatches", () => {
+  const swatches = { "blue-grey": blueGrey, blue } as const;
+
   it.each([
-    [blueGrey, 200, 0xffb0bec5],
-    [blueGrey, 500, 0xff607d8b],
-    [blueGrey, 600, 0xff546e7a],
-    [blue, 300, 0xff64b5f6],
-    [blue, 900, 0xff0d47a1],
-  ] as const)("%s %i is %s", (swatch, shade, value) => {
-    expect(swatch.shade(shade)).toBe(value);
+    ["blue-grey", 200, "0xFFB0BEC5"],
+    ["blue-grey", 500, "0xFF607D8B"],
+    ["blue-grey", 600, "0xFF546E7A"],
+    ["blue", 300, "0xFF64B5F6"],
+    ["blue", 900, "0xFF0D47A1"],
+  ] as const)("%s %i is %s", (name, shade, value) => {
+    expect(swatches[name].name).toBe(name);
+    expect(hex(swatches[name].shade(shade))).toBe(value);
   });
 
   it("holds all ten shades, opaque, lightest first", () => {
@@ -61,10 +70,15 @@ describe("swatches", () => {
     expect(blueGrey.primary).toBe(0xff607d8b);
   });
 
-  it.each([0, 150, 1000, -50, 50.5])(
-    "throws at once for shade %d, naming swatch and number",
-    (shade) => {
-      expect(() => blue.shade(shade as Shade)).toThrow(`blue has no shade ${shade}`);
-    },
-  );
+  it.each([
+    ["blue", 0],
+    ["blue", 150],
+    ["blue", 1000],
+    ["blue-grey", -50],
+    ["blue-grey", 50.5],
+  ] as const)("%s throws at once for shade %d, naming swatch and number", (name, shade) => {
+    expect(() => swatches[name].shade(shade as Shade)).toThrow(
+      new RangeError(`${name} has no shade ${shade}`),
+    );
+  });
 });

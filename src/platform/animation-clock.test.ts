@@ -86,6 +86,7 @@ describe("a new clock", () => {
 describe("forward", () => {
   it("runs from the present position to 1 in the matching share of the cycle, then resolves", async () => {
     const { source, clock } = setup();
+    expect(clock.duration).toBe(cycleUs);
     const run = track(clock.forward());
     expect(clock.isAnimating).toBe(true);
     source.frame(1000); // the first frame fixes the time origin

@@ -51,7 +51,10 @@ const getterFault = new TypeError("wakeLock is blocked here");
 const requestFault = new TypeError("request is not supported in this web view");
 
 /** The browser as the service sees it: a document and a wake lock that behaves as told. */
-function fakeBrowser(behaviour: Behaviour, options: { leakySentinels?: boolean } = {}) {
+function fakeBrowser(
+  behaviour: Behaviour,
+  options: { leakySentinels?: boolean; withoutReleased?: boolean } = {},
+) {
   const document = new FakeDocument();
   const sentinels: FakeSentinel[] = [];
   const held = new Set<FakeSentinel>();
@@ -68,6 +71,8 @@ function fakeBrowser(behaviour: Behaviour, options: { leakySentinels?: boolean }
       return Promise.reject(new DOMException("The page is not visible", "NotAllowedError"));
     }
     const sentinel = new FakeSentinel(options.leakySentinels);
+    // Chrome 84 to 86 have no `released` on a sentinel.
+    if (options.withoutReleased) Reflect.deleteProperty(sentinel, "released");
     sentinels.push(sentinel);
     held.add(sentinel);
     mostHeld = Math.max(mostHeld, held.size);
@@ -90,7 +95,7 @@ function fakeBrowser(behaviour: Behaviour, options: { leakySentinels?: boolean }
   /** The browser lets go of every lock; its event comes now, or `late`, when the test says. */
   const releaseAll = (late = false) => {
     for (const sentinel of held) {
-      sentinel.released = true;
+      if ("released" in sentinel) sentinel.released = true;
       if (late) lateEvents.push(sentinel);
       else sentinel.dispatch("release");
     }
@@ -200,7 +205,6 @@ const scenarios: Record<Scenario, (steps: Steps) => Promise<void>> = {
     browser.show();
     await settle();
     browser.deliverLateEvents(); // the old lock's release, after a new lock is held
-    tap();
   },
   pending: async ({ tap }) => {
     tap();
@@ -224,7 +228,7 @@ const behaviours: [
   [
     "refuse",
     { taps: "rejected", cause: refusal, held: 0 },
-    { requests: [1, 2, 2, 3, 1], reports: [0, 1, 0, 1, 0] },
+    { requests: [1, 2, 2, 2, 1], reports: [0, 1, 0, 1, 0] },
   ],
   [
     "missing",
@@ -239,7 +243,7 @@ const behaviours: [
   [
     "synchronous throw",
     { taps: "rejected", cause: requestFault, held: 0 },
-    { requests: [1, 2, 2, 3, 1], reports: [0, 1, 0, 1, 0] },
+    { requests: [1, 2, 2, 2, 1], reports: [0, 1, 0, 1, 0] },
   ],
   ["never", { taps: "pending", held: 0 }, { requests: [1, 1, 1, 1, 1], reports: [0, 0, 0, 0, 0] }],
 ];
@@ -385,6 +389,33 @@ describe("KeepAwake", () => {
     expect(browser.requests).toBe(2);
     expect(browser.held).toBe(1);
     expect(browser.mostHeld).toBe(1);
+  });
+
+  it("learns from the release event alone that a lock without `released` is gone", async () => {
+    const browser = fakeBrowser("grant", { withoutReleased: true });
+    const service = new KeepAwake();
+    await service.enable();
+    browser.hide();
+    browser.show();
+    await settle();
+    expect(browser.requests).toBe(2);
+    expect(browser.held).toBe(1);
+    service.dispose();
+    for (const sentinel of browser.sentinels) expect(sentinel.listenerCount).toBe(0);
+  });
+
+  it("reports a return to the page whose API has gone since the tap", async () => {
+    const browser = fakeBrowser("grant");
+    const service = new KeepAwake();
+    await service.enable();
+    vi.stubGlobal("navigator", {});
+    const reports = await unhandledRejections(async () => {
+      browser.hide();
+      browser.show();
+      await settle();
+    });
+    expect(reports).toHaveLength(1);
+    expect((reports[0] as Error).message).toMatch(/API is missing/);
   });
 
   it("keeps a lock granted after dispose, without watching it", async () => {

@@ -66,8 +66,10 @@ export class KeepAwake implements KeepAwakeService {
 
   readonly #onRelease = (event: Event): void => {
     // Only the lock held now counts: the release of an old lock can arrive after a new one is held
-    // (hidden, shown again, then the event), and some sentinels fire it twice.
-    if (event.currentTarget === this.#sentinel) this.#forget();
+    // (hidden, shown again, then the event), and a polyfill's sentinel may fire it twice.
+    const held = this.#sentinel;
+    // An event's currentTarget is never undefined, so a match means a lock is held.
+    if (event.currentTarget === held) this.#forget(held as WakeLockSentinel);
   };
 
   readonly #onVisibilityChange = (): void => {
@@ -79,16 +81,7 @@ export class KeepAwake implements KeepAwakeService {
   };
 
   enable(): Promise<void> {
-    try {
-      const api = wakeLockApi();
-      if (!this.#listening) {
-        document.addEventListener("visibilitychange", this.#onVisibilityChange);
-        this.#listening = true;
-      }
-      return this.#acquire(api);
-    } catch (error) {
-      return Promise.reject(refused(error));
-    }
+    return this.#request();
   }
 
   dispose(): void {
@@ -99,18 +92,27 @@ export class KeepAwake implements KeepAwakeService {
 
   #request(): Promise<void> {
     try {
-      return this.#acquire(wakeLockApi());
+      const api = wakeLockApi();
+      this.#listen();
+      return this.#acquire(api);
     } catch (error) {
       return Promise.reject(refused(error));
     }
   }
 
+  #listen(): void {
+    if (this.#listening) return;
+    document.addEventListener("visibilitychange", this.#onVisibilityChange);
+    this.#listening = true;
+  }
+
   #acquire(api: WakeLock): Promise<void> {
     const held = this.#sentinel;
     if (held !== undefined) {
+      // Chrome before 87 has no `released`: there the release event alone tells that it is gone.
       if (!held.released) return Promise.resolve();
       // Released (the page was hidden) but its event has not come yet.
-      this.#forget();
+      this.#forget(held);
     }
     // Requests that come while one is on its way share it, so only one lock is ever taken. One
     // that never settles is shared for good: better no lock than two.
@@ -126,11 +128,12 @@ export class KeepAwake implements KeepAwakeService {
   #hold(sentinel: WakeLockSentinel): void {
     this.#sentinel = sentinel;
     // After dispose the lock is kept but no longer watched.
-    if (this.#listening) sentinel.addEventListener("release", this.#onRelease, { once: true });
+    if (this.#listening) sentinel.addEventListener("release", this.#onRelease);
   }
 
-  #forget(): void {
-    this.#sentinel?.removeEventListener("release", this.#onRelease);
+  /** Lets go of a lock that is gone, and of the listener on it. */
+  #forget(held: WakeLockSentinel): void {
+    held.removeEventListener("release", this.#onRelease);
     this.#sentinel = undefined;
   }
 }

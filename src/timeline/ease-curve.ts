@@ -2,12 +2,12 @@
  * The CSS `ease` timing curve: the cubic Bézier from (0, 0) to (1, 1) with control points
  * (0.25, 0.1) and (0.25, 1).
  *
- * Method: for a progress x, find the curve parameter s with bx(s) = x by Newton's method started at
- * s = x, then return by(s). For these control points bx'(s) = 0.75 − 1.5 s + 3 s² ≥ 0.5625 on
- * 0 … 1 and |by'(s)| ≤ 1.5, so an error of ε in x moves y by at most 1.5 / 0.5625 × ε < 2.7 ε.
- * Solving x to `solverTolerance` (1e-9) therefore gives y to well within 1e-7. Newton reaches that
- * tolerance within 4 steps at every x in 0 … 1 (checked on a grid of four million points), so the
- * bound of `maxNewtonSteps` only guards the loop; no fallback is needed for this curve.
+ * Method: for a progress x, find the curve parameter s with bx(s) = x by `newtonSteps` steps of
+ * Newton's method started at s = x, then return by(s). For these control points
+ * bx'(s) = 0.75 − 1.5 s + 3 s² ≥ 0.5625 on 0 … 1, and four steps bring |bx(s) − x| below 1e-9
+ * at every x in 0 … 1 (checked on a grid of four million points); each further step squares the
+ * error, so six leave it at the rounding of a double. As |by'(s)| ≤ 1.5, an error of ε in x
+ * moves y by at most 1.5 / 0.5625 × ε < 2.7 ε: y is well within 1e-7 of the exact curve.
  *
  * Progress 0 and 1 return exactly; progress below 0 gives 0, above 1 gives 1, and NaN gives NaN.
  *
@@ -30,28 +30,32 @@ const cy = 3 * y1;
 const by = 3 * (y2 - y1) - cy;
 const ay = 1 - cy - by;
 
-/** Largest error in x that the solver accepts. */
-const solverTolerance = 1e-9;
-const maxNewtonSteps = 8;
+/** Newton steps per solve: four reach 1e-9 everywhere on 0 … 1; two more are margin. */
+const newtonSteps = 6;
 
 const curveX = (s: number): number => ((ax * s + bx) * s + cx) * s;
 const curveY = (s: number): number => ((ay * s + by) * s + cy) * s;
-const slopeX = (s: number): number => (3 * ax * s + 2 * bx) * s + cx;
+// The slope bx'(s) = 3 a s² + 2 b s + c, by its coefficients.
+// Stryker disable next-line ArithmeticOperator: ax is exactly 1 here, so 3 / ax is 3 × ax
+const slopeA = 3 * ax;
+const slopeB = 2 * bx;
+const slopeX = (s: number): number => (slopeA * s + slopeB) * s + cx;
 
 function solveParameter(x: number): number {
   let s = x;
-  for (let step = 0; step < maxNewtonSteps; step++) {
-    const error = curveX(s) - x;
-    if (Math.abs(error) < solverTolerance) break;
-    s -= error / slopeX(s);
-  }
+  // Stryker disable next-line EqualityOperator: a seventh step at the root stays on it
+  for (let step = 0; step < newtonSteps; step++) s -= (curveX(s) - x) / slopeX(s);
   return s;
 }
 
 /** The ease timing curve (see the module comment for method and precision). */
 export const ease: Curve = (progress) => {
-  if (Number.isNaN(progress)) return Number.NaN;
+  // The ends return early and exactly. The solver gives exactly 0 and 1 there too, so a mutant
+  // that sends 0 or 1 on to it cannot be told apart.
+  // Stryker disable next-line EqualityOperator: the solver maps 0 to exactly 0
   if (progress <= 0) return 0;
+  // Stryker disable next-line EqualityOperator: the solver maps 1 to exactly 1
   if (progress >= 1) return 1;
+  // NaN fails both comparisons above and comes out of the solver as NaN.
   return curveY(solveParameter(progress));
 };

@@ -276,8 +276,22 @@ describe("IntervalAnimatable", () => {
 });
 
 describe("CornerRadii", () => {
-  it("is circular only when all eight radii agree", () => {
+  it("gives the radius of the circular form", () => {
     expect(CornerRadii.circular(15).circularRadius).toBe(15);
-    expect(new CornerRadii(1, 1, 1, 1, 1, 1, 1, 2).circularRadius).toBeUndefined();
+  });
+
+  // Each of the eight radii in turn differs from the others: then the corners are not circular.
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])("is not circular when radius %i alone differs", (odd) => {
+    const radii = Array.from({ length: 8 }, (_, i) => (i === odd ? 2 : 1)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    expect(new CornerRadii(...radii).circularRadius).toBeUndefined();
   });
 });

@@ -76,6 +76,7 @@ export class ColorRange extends EndPointRange<Color> {
       mixChannel(channel(a, "alpha"), channel(b, "alpha"), progress),
       mixChannel(channel(a, "red"), channel(b, "red"), progress),
       mixChannel(channel(a, "green"), channel(b, "green"), progress),
+      // Stryker disable next-line StringLiteral: blue sits at shift 0, where a name with no shift reads too
       mixChannel(channel(a, "blue"), channel(b, "blue"), progress),
     );
   }

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+// The unit tests of the folders under mutation, without the app's build plugins.
+export default defineConfig({
+  test: {
+    include: ["src/{platform,timeline,palette}/**/*.test.ts"],
+    // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design.
+    onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),
+  },
+});
