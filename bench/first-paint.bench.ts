@@ -21,7 +21,8 @@ const phone = {
   hasTouch: true,
 };
 
-const rounds = Number(process.env.FIRST_PAINT_ROUNDS ?? 7);
+// A first paint takes a few hundred ms and varies by tens on a shared machine: many short rounds.
+const rounds = Number(process.env.FIRST_PAINT_ROUNDS ?? 11);
 /** The most the app may take to draw its box, as a multiple of the static page's time. */
 const targetRatio = 1.2;
 const root = resolve(import.meta.dirname, "..");
