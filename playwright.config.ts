@@ -24,6 +24,10 @@ const everyEngine = [
   "keyboard.test.ts",
   "offline.test.ts",
   "content-policy.test.ts",
+  "keep-awake-faults.test.ts",
+  "screen-sizes.test.ts",
+  "forced-colours.test.ts",
+  "no-script.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 

@@ -1,0 +1,70 @@
+import { box, frame } from "./app-page";
+import type { ColorScheme } from "./engines/engine";
+import { expect, test } from "./engines/fixture";
+import { colourDistance, pixel, rgb } from "./png";
+
+const blueGrey200 = rgb("#b0bec5");
+const blueGrey600 = rgb("#546e7a");
+/** Channel difference still taken as the same colour. */
+const sameColour = 6;
+/** A frame edge this far from the body's colour, in any channel, can be seen. */
+const visibleDifference = 40;
+
+test.describe("in forced colours, on the pixels of a screenshot", () => {
+  for (const theme of ["light", "dark"] as const satisfies readonly ColorScheme[]) {
+    test(`the box keeps its fill and its border, and the frame shows, in a ${theme} contrast theme`, async ({
+      open,
+      engine,
+    }) => {
+      test.skip(!engine.can.forcedColors, `${engine.name} cannot emulate forced colours`);
+      // The same instant without forced colours, for the colour the fill has then.
+      const plain = await open({ fakeClock: true, stub: "grant" });
+      await plain.goto();
+      await plain.runFor(100_000);
+      await plain.tapBody();
+      await plain.runFor(6000);
+      const plainBox = await plain.rect(box);
+      const expectedFill = pixel(
+        await plain.screenshot(),
+        plainBox.x + plainBox.width / 2,
+        plainBox.y + plainBox.height / 2,
+      );
+      await plain.close();
+
+      const page = await open({
+        forcedColors: true,
+        colorScheme: theme,
+        fakeClock: true,
+        stub: "grant",
+      });
+      await page.goto();
+      expect(await page.evaluate(() => matchMedia("(forced-colors: active)").matches)).toBe(true);
+      const still = await page.rect(box);
+      const atRest = await page.screenshot();
+      const centre = pixel(atRest, still.x + still.width / 2, still.y + still.height / 2);
+      expect(colourDistance(centre, blueGrey200)).toBeLessThanOrEqual(sameColour);
+      // The 2.5-unit ring: its first pixels inside the outline, across the middle of the left side.
+      const ring = pixel(atRest, still.x + 1, still.y + still.height / 2);
+      expect(colourDistance(ring, blueGrey600)).toBeLessThanOrEqual(sameColour);
+      const edge = await page.rect(frame);
+      const frameEdge = pixel(atRest, edge.x, edge.y + edge.height / 2);
+      const body = pixel(atRest, edge.x - 4, edge.y + edge.height / 2);
+      expect(colourDistance(frameEdge, body)).toBeGreaterThan(visibleDifference);
+
+      await page.runFor(100_000);
+      // Started from the keyboard: after a touch tap Chromium paints its tap highlight over the
+      // whole body in forced colours (the transparent highlight colour is forced), for a moment
+      // of real time that a screenshot may or may not catch.
+      await page.press("Tab");
+      await page.press("Enter");
+      await page.runFor(6000);
+      const running = await page.rect(box);
+      const fill = pixel(
+        await page.screenshot(),
+        running.x + running.width / 2,
+        running.y + running.height / 2,
+      );
+      expect(colourDistance(fill, expectedFill)).toBeLessThanOrEqual(sameColour);
+    });
+  }
+});

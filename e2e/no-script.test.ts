@@ -1,0 +1,30 @@
+import { box, frame } from "./app-page";
+import { expect, test } from "./engines/fixture";
+import { colourDistance, pixel, rgb } from "./png";
+
+const blueGrey200 = rgb("#b0bec5");
+const blueGrey500 = rgb("#607d8b");
+/** Channel difference still taken as the same colour. */
+const sameColour = 6;
+
+test("with script switched off, the built page shows the page at rest", async ({
+  open,
+  engine,
+}) => {
+  test.skip(!engine.can.javaScriptOff, `${engine.name} cannot switch the page's script off`);
+  const page = await open({ javaScript: false });
+  await page.goto();
+  expect(await page.evaluate(() => document.querySelector("header h1")?.textContent)).toBe(
+    "Kelmiro: Sorvadi",
+  );
+  expect(await page.rect(frame)).toMatchObject({ width: 300, height: 300 });
+  const still = await page.rect(box);
+  expect(still).toMatchObject({ width: 75, height: 75 });
+  const image = await page.screenshot();
+  const bar = await page.rect("header");
+  expect(colourDistance(pixel(image, 2, bar.y + bar.height / 2), blueGrey500)).toBeLessThanOrEqual(
+    sameColour,
+  );
+  const centre = pixel(image, still.x + still.width / 2, still.y + still.height / 2);
+  expect(colourDistance(centre, blueGrey200)).toBeLessThanOrEqual(sameColour);
+});

@@ -1,0 +1,75 @@
+import { frame } from "./app-page";
+import { expect, test } from "./engines/fixture";
+
+/** The frame's side wherever the body has room for it. */
+const frameSide = 300;
+/** Layout lands on fractions of a pixel: centred means within this, in CSS pixels. */
+const centredWithin = 0.5;
+
+const screens = [
+  { width: 280, height: 653, what: "a folding phone's cover screen" },
+  { width: 195, height: 422, what: "a 390-px phone at 200 % zoom" },
+  { width: 568, height: 320, what: "a small phone turned sideways" },
+  { width: 320, height: 568, what: "a small phone" },
+  { width: 390, height: 844, what: "a phone" },
+  { width: 1920, height: 1080, what: "a desktop" },
+] as const;
+
+function readLayout(selector: string) {
+  const rect = (query: string) => {
+    const element = document.querySelector(query);
+    if (element === null) throw new Error(`no ${query}`);
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  };
+  return {
+    bar: rect("header"),
+    main: rect("main"),
+    frame: rect(selector),
+    box: rect('[data-testid="breathing-box"]'),
+    viewport: { width: innerWidth, height: innerHeight },
+    scroll: {
+      width: document.documentElement.scrollWidth,
+      height: document.documentElement.scrollHeight,
+    },
+  };
+}
+
+test.describe("on every screen the frame is whole below the bar, square and centred", () => {
+  for (const { width, height, what } of screens) {
+    test(`${width} × ${height}, ${what}`, async ({ open, engine }) => {
+      test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
+      const page = await open({ viewport: { width, height } });
+      await page.goto();
+      const shown = await page.evaluate(readLayout, frame);
+      expect(shown.viewport).toEqual({ width, height });
+      const barBottom = shown.bar.y + shown.bar.height;
+      const { x, y, width: side, height: sideY } = shown.frame;
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(y).toBeGreaterThanOrEqual(barBottom - centredWithin);
+      expect(x + side).toBeLessThanOrEqual(width);
+      expect(y + sideY).toBeLessThanOrEqual(height);
+      expect(sideY).toBeCloseTo(side, 3);
+      const room = Math.min(shown.main.width, shown.main.height);
+      if (room >= frameSide)
+        expect(shown.frame).toMatchObject({ width: frameSide, height: frameSide });
+      else expect(side).toBeLessThan(frameSide);
+      const centre = { x: x + side / 2, y: y + sideY / 2 };
+      expect(Math.abs(centre.x - (shown.main.x + shown.main.width / 2))).toBeLessThanOrEqual(
+        centredWithin,
+      );
+      expect(Math.abs(centre.y - (shown.main.y + shown.main.height / 2))).toBeLessThanOrEqual(
+        centredWithin,
+      );
+      const boxCentre = {
+        x: shown.box.x + shown.box.width / 2,
+        y: shown.box.y + shown.box.height / 2,
+      };
+      expect(Math.abs(boxCentre.x - centre.x)).toBeLessThanOrEqual(centredWithin);
+      expect(Math.abs(boxCentre.y - centre.y)).toBeLessThanOrEqual(centredWithin);
+      // Nothing to scroll or pan, either way.
+      expect(shown.scroll.width).toBeLessThanOrEqual(width);
+      expect(shown.scroll.height).toBeLessThanOrEqual(height);
+    });
+  }
+});
