@@ -7,9 +7,8 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import sirv from "sirv";
 import { updateCheckIntervalMs } from "../src/platform/service-worker";
 
-// A host of its own, next to the two preview servers, that can swap one deploy for another.
-const port = Number(process.env.E2E_PORT ?? 4317) + 2;
-const url = `http://localhost:${port}/`;
+const appPort = Number(process.env.E2E_PORT ?? 4317);
+let url = "";
 const versions = ["update-test-1", "update-test-2"] as const;
 type Version = (typeof versions)[number];
 
@@ -17,12 +16,16 @@ let folder = "";
 let server: Server | undefined;
 let deployed: Version = versions[0];
 
-// One project at a time on the one port; the update path is shown in Chromium.
+// The tests share one host and take turns with it; the update path is shown in Chromium.
 test.describe.configure({ mode: "serial", timeout: 60_000 });
 test.skip(({ browserName }) => browserName !== "chromium", "the update path is shown in Chromium");
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
+  // A host of its own that can swap one deploy for another, on the first of the two ports that
+  // this worker holds after the two preview servers.
+  const port = appPort + 2 + 2 * test.info().parallelIndex;
+  url = `http://localhost:${port}/`;
   folder = mkdtempSync(join(tmpdir(), "sorvadi-update-"));
   const hosts = {} as Record<Version, ReturnType<typeof sirv>>;
   for (const version of versions) {
