@@ -268,6 +268,35 @@ describe("IntervalAnimatable", () => {
     }
   });
 
+  it("answers as the definition does when a level's end is not a number", () => {
+    const level = (name: string) => ({ transform: () => name });
+    let track: { transform(t: number): string } = level("innermost");
+    for (const [name, end] of [
+      ["a", 0.5],
+      ["b", Number.NaN],
+      ["c", 0.75],
+    ] as const) {
+      track = new IntervalAnimatable(track, level(name), 0, end);
+    }
+    for (const t of [0, 0.25, 0.5, 0.6, 0.75, 0.9, Number.NaN]) {
+      expect(track.transform(t)).toBe(reference(track, t));
+    }
+  });
+
+  it.each([
+    ["one start", [0, 0, 0]],
+    ["starts that differ", [0.25, 0, 0.1]],
+  ])(
+    "falls through to the innermost track where every level holds the position, with %s",
+    (_, starts) => {
+      let track: { transform(t: number): string } = { transform: () => "innermost" };
+      for (const [level, start] of starts.entries()) {
+        track = new IntervalAnimatable(track, { transform: () => `latest ${level}` }, start, 1);
+      }
+      expect(track.transform(0.5)).toBe("innermost");
+    },
+  );
+
   it("passes the position on to the part that answers", () => {
     const echo = { transform: (t: number) => t };
     const nested = new IntervalAnimatable(new IntervalAnimatable(echo, echo, 0, 0.5), echo, 0, 1);
