@@ -4,14 +4,15 @@ import type { WorkerPlaces } from "./e2e/engines/fixture";
 import { chromiumArgs, requireChromium } from "./scripts/find-chromium";
 
 // E2E_PORT moves every server, so that two checkouts can run their browser tests side by side:
-// the app is served on it, a sub-path copy on the next port, and each worker takes two more.
+// the app is served on it, a sub-path copy on the next port, the update test's server on the one
+// after, and each worker takes two more.
 const port = Number(process.env.E2E_PORT ?? 4317);
 /** A second server of the same build under a sub-path, as a static host may place it. */
 export const subPathPort = port + 1;
 export const subPath = "/apps/sorvadi/";
 /** Each worker's X display (for WebKit) is this plus its index; E2E_DISPLAY moves them. */
 const firstDisplay = Number(process.env.E2E_DISPLAY ?? 90);
-/** Workers share the ports after the two servers, two each; E2E_WORKERS sets how many. */
+/** Workers share the ports after the three servers, two each; E2E_WORKERS sets how many. */
 const workers = Number(process.env.E2E_WORKERS ?? 4);
 
 /**

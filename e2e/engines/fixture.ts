@@ -7,11 +7,17 @@ import { launchWebKit } from "./webkit";
 
 /** Where a worker's own servers and display go, so that workers and checkouts never collide. */
 export interface WorkerPlaces {
-  /** The app's port; the ports after it are the sub-path server's, then two per worker. */
+  /**
+   * The app's port. The next is the sub-path server's, the one after the update test's server,
+   * and from the third on each worker takes two.
+   */
   appPort: number;
   /** The first of the X displays, one per worker. */
   firstDisplay: number;
 }
+
+/** The first port, after E2E_PORT, that the workers take. */
+const firstWorkerPort = 3;
 
 interface WorkerFixtures {
   engineName: EngineName;
@@ -41,8 +47,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             ? launchFirefox()
             : await launchWebKit(places.firstDisplay + index, {
                 app: places.appPort,
-                driver: places.appPort + 2 + 2 * index,
-                forwarder: places.appPort + 3 + 2 * index,
+                driver: places.appPort + firstWorkerPort + 2 * index,
+                forwarder: places.appPort + firstWorkerPort + 1 + 2 * index,
               });
       await use(engine);
       await engine.close();

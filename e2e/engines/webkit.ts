@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { promisify } from "node:util";
@@ -34,18 +34,35 @@ async function waitFor(what: string, ready: () => boolean | Promise<boolean>): P
 }
 
 /** An X server of its own: WebKitGTK has no headless mode. */
-async function startXvfb(display: number): Promise<ChildProcess> {
+async function startXvfb(display: number) {
   const socket = `/tmp/.X11-unix/X${display}`;
-  if (existsSync(socket)) throw new Error(`X display :${display} is already in use`);
+  // A worker that just ended may still be stopping its server on the same display.
+  try {
+    await waitFor(`display :${display} to be free`, () => !existsSync(socket));
+  } catch {
+    throw new Error(`X display :${display} is in use: set E2E_DISPLAY to a free one`);
+  }
   const xvfb = spawn(
     requireExecutable("xvfb"),
     [`:${display}`, "-screen", "0", screen, "-nolisten", "tcp"],
-    {
-      stdio: "ignore",
-    },
+    { stdio: "ignore" },
   );
-  await waitFor(`Xvfb :${display}`, () => existsSync(socket));
-  return xvfb;
+  const exited = new Promise<void>((resolve) => xvfb.once("exit", () => resolve()));
+  // A worker that is killed runs no teardown: take the server down with the worker all the same.
+  const onExit = () => xvfb.kill();
+  process.once("exit", onExit);
+  const stop = async () => {
+    process.off("exit", onExit);
+    xvfb.kill();
+    await exited;
+  };
+  try {
+    await waitFor(`Xvfb :${display}`, () => existsSync(socket));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
 }
 
 /**
@@ -100,7 +117,13 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
   const driverPath = requireExecutable("webkit-driver");
   const xdotool = requireExecutable("xdotool");
   const xvfb = await startXvfb(display);
-  const forwarder = await startForwarder(ports.forwarder, ports.app);
+  let forwarder: Awaited<ReturnType<typeof startForwarder>>;
+  try {
+    forwarder = await startForwarder(ports.forwarder, ports.app);
+  } catch (error) {
+    await xvfb.stop();
+    throw error;
+  }
   const open = new Set<EnginePage>();
 
   async function openPage(options: PageOptions): Promise<EnginePage> {
@@ -117,24 +140,40 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
       },
       stdio: "ignore",
     });
-    const exited = new Promise<void>((resolve) => driverProcess.once("exit", () => resolve()));
+    let running = true;
+    const exited = new Promise<void>((resolve) =>
+      driverProcess.once("exit", () => {
+        running = false;
+        resolve();
+      }),
+    );
+    const onExit = () => driverProcess.kill();
+    process.once("exit", onExit);
+    const stop = async (driver?: WebDriver) => {
+      await driver?.quit().catch(() => {});
+      process.off("exit", onExit);
+      driverProcess.kill();
+      await exited;
+    };
     const server = `http://127.0.0.1:${ports.driver}`;
-    await waitFor("WebKitWebDriver", async () => {
-      try {
-        return (await fetch(`${server}/status`)).ok;
-      } catch {
-        return false;
-      }
-    });
+    try {
+      await waitFor("WebKitWebDriver", async () => {
+        // It exits at once when its port is taken; then an answer would come from another one.
+        if (!running) throw new Error(`WebKitWebDriver could not start on port ${ports.driver}`);
+        try {
+          return (await fetch(`${server}/status`)).ok;
+        } catch {
+          return false;
+        }
+      });
+    } catch (error) {
+      await stop();
+      throw error;
+    }
     // Browser arguments replace MiniBrowser's defaults, so `--automation` must be among them.
     const args = ["--automation"];
     if (options.colorScheme === "dark") args.push("--dark-mode");
     if (options.javaScript === false) args.push("--enable-javascript=false");
-    const stop = async (driver?: WebDriver) => {
-      await driver?.quit().catch(() => {});
-      driverProcess.kill();
-      await exited;
-    };
     let driver: WebDriver;
     try {
       driver = await new Builder()
@@ -235,7 +274,7 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     async close() {
       await Promise.all([...open].map((page) => page.close()));
       await forwarder.close();
-      xvfb.kill();
+      await xvfb.stop();
     },
   };
 }
