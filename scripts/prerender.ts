@@ -3,7 +3,7 @@ import { renderToString } from "preact-render-to-string";
 import { createServer, type Plugin } from "vite";
 
 /** The module that exports the root, as the app's own sources name it. */
-const rootModule = "/src/MyApp.tsx";
+const rootModule = "/src/main.tsx";
 const emptyRoot = '<div id="app"></div>';
 const styleSheetLink = /<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g;
 

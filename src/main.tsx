@@ -1,10 +1,39 @@
-import { hydrate, render } from "preact";
-import { MyApp } from "./MyApp";
+import { Component, hydrate, render, type VNode } from "preact";
+import { MyHomePage } from "./breathing";
+import { blueGrey, cssColor } from "./palette";
 import { startServiceWorker } from "./platform";
 import "./main.css";
 
+/** The application's name, as the platform's task switcher shows it. */
+export const appTitle = "Sorvadi";
+
+const white = 0xffffffff;
+
 /** The worker that the build writes beside the page, which keeps the app for use offline. */
 const serviceWorkerUrl = "./sw.js";
+
+// The light theme, whatever the platform's appearance: `color-scheme: light` keeps the browser's
+// own parts (scroll bars, focus rings) light as well.
+const lightTheme = {
+  colorScheme: "light",
+  "--primary": cssColor(blueGrey.primary),
+  "--on-primary": cssColor(white),
+} as const;
+
+/** The root: the application's title, its theme and its one page. It has no state. */
+export class MyApp extends Component {
+  override componentDidMount(): void {
+    document.title = appTitle;
+  }
+
+  override render(): VNode {
+    return (
+      <div class="app" style={lightTheme}>
+        <MyHomePage />
+      </div>
+    );
+  }
+}
 
 /**
  * Hands the root to the page. The built page already holds the root's first render, made at build
@@ -20,4 +49,6 @@ export function main(): void {
   if (import.meta.env.PROD) startServiceWorker(serviceWorkerUrl);
 }
 
-main();
+// The build also loads this module in Node, to render the root into the page; there it starts
+// nothing.
+if (!import.meta.env.SSR) main();
