@@ -143,20 +143,33 @@ async function ringAt(page: AppPage, scale: number) {
 }
 
 test.describe("the box's 2.5-unit border, on the device pixels of a screenshot", () => {
-  for (const width of [412, 447]) {
-    test(`is 5 device pixels on every side at 2×, ${width} px wide`, async ({ open, engine }) => {
-      test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-      // Chromium draws this ring 6 device pixels wide at the top and left and 4 at the bottom and
-      // right: the fill clipped to the content box lands a device pixel off the padding's inner edge.
-      test.fail(engine.name === "chromium", "Chromium draws the ring 6/4/6/4 device pixels");
-      const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: 2 });
-      await page.goto();
-      expect(await ringAt(page, 2)).toEqual({
-        widths: { left: 5, right: 5, top: 5, bottom: 5 },
-        fillOutside: { left: false, right: false, top: false, bottom: false },
-        inside: true,
+  // 2.5 units are 5 device pixels at 2×; at 3× they are 7.5: 7, and an eighth blended or whole.
+  for (const [scale, least, most] of [
+    [2, 5, 5],
+    [3, 7, 8],
+  ] as const) {
+    for (const width of [412, 447]) {
+      test(`is ${least === most ? least : `${least} to ${most}`} device pixels on every side at ${scale}×, ${width} px wide`, async ({
+        open,
+        engine,
+      }) => {
+        test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
+        // Chromium draws this ring a device pixel wider at the top and left than at the bottom and
+        // right: the fill clipped to the content box lands a device pixel off the padding's edge.
+        test.fail(engine.name === "chromium", "Chromium draws the ring unevenly");
+        const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: scale });
+        await page.goto();
+        const ring = await ringAt(page, scale);
+        expect(ring).toMatchObject({
+          fillOutside: { left: false, right: false, top: false, bottom: false },
+          inside: true,
+        });
+        for (const side of sides) {
+          expect(ring.widths[side]).toBeGreaterThanOrEqual(least);
+          expect(ring.widths[side]).toBeLessThanOrEqual(most);
+        }
       });
-    });
+    }
   }
 });
 
