@@ -40,23 +40,29 @@ for row in "${table[@]}"; do
 done
 [ ${#missing[@]} -eq 0 ] && exit 0
 
+sudo=()
+can_install=false
 if [ "$(id -u)" -eq 0 ]; then
-  sudo=()
+  can_install=true
 elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
   sudo=(sudo -n)
-else
-  sudo=""
+  can_install=true
 fi
+command -v apt-get >/dev/null 2>&1 || can_install=false
 labels=$(printf '%s\n' "${missing[@]}" | cut -d'|' -f1 | paste -sd, - | sed 's/,/, /g')
-if [ "$sudo" = "" ] || ! command -v apt-get >/dev/null 2>&1; then
-  first=$(printf '%s\n' "${missing[@]}" | cut -d'|' -f2 | cut -d' ' -f1 | paste -sd' ' -)
+first=$(printf '%s\n' "${missing[@]}" | cut -d'|' -f2 | cut -d' ' -f1 | paste -sd' ' -)
+if [ "$can_install" = false ]; then
   echo "The browser tests need $labels, which this machine lacks. Install them with:" >&2
   echo "  sudo apt-get install -y $first" >&2
   exit 1
 fi
 
 echo "Installing what the browser tests need from the system's packages: $labels"
-"${sudo[@]}" apt-get update -qq
+failed() {
+  echo "Could not install them. Run: sudo apt-get update && sudo apt-get install -y $*" >&2
+  exit 1
+}
+"${sudo[@]}" apt-get update -qq || failed "$first"
 packages=()
 for entry in "${missing[@]}"; do
   # The first of the names that the package lists know (Ubuntu calls some of them otherwise).
@@ -68,4 +74,5 @@ for entry in "${missing[@]}"; do
   done
 done
 echo "apt-get install -y ${packages[*]}"
-DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq "${packages[@]}" >/dev/null
+DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq "${packages[@]}" >/dev/null ||
+  failed "${packages[*]}"
