@@ -41,8 +41,6 @@ describe("the page at rest", () => {
     expect(box().style.height).toBe("75px");
     expect(box().style.borderRadius).toBe("15px");
     expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
-    expect(box().style.getPropertyValue("--box-border-width")).toBe("2.5px");
-    expect(box().style.getPropertyValue("--box-border-color")).toBe("rgb(84 110 122)");
   });
 
   it("holds still until tapped: no frames asked for", () => {
@@ -91,18 +89,23 @@ describe("per frame", () => {
     else delete options.diffed;
   });
 
-  it("re-renders the box alone, never the bar or the frame", async () => {
-    const { tap, source } = mount();
+  it("changes the box's style alone, with no Preact render of anything", async () => {
+    const { container, tap, source, box } = mount();
     tap();
     source.frame(0);
     await source.advance(100);
     diffed = [];
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(container, { subtree: true, attributes: true, childList: true });
+    const width = box().style.width;
     await source.advance(1000 / 60);
     await settle();
-    const classes = diffed.map((vnode) =>
-      typeof vnode.type === "string" ? (vnode.props as { class?: string }).class : vnode.type.name,
-    );
-    expect(classes).toEqual(["box", "box-area", "ClockBuilder"]);
+    observer.disconnect();
+    expect(box().style.width).not.toBe(width);
+    expect(diffed).toEqual([]);
+    expect(changes.length).toBeGreaterThan(0);
+    expect(changes.every((c) => c.target === box() && c.attributeName === "style")).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
-import { black, blueGrey, cssColor, withOpacity } from "../palette";
+import { black, type Color, cssColor, withOpacity } from "../palette";
 import {
   AnimationClock,
   ClockBuilder,
@@ -9,11 +9,14 @@ import {
   type TickSource,
 } from "../platform";
 import {
+  type BoundTrack,
   type BreathingTracks,
   buildBreathingAnimation,
+  type CornerRadii,
   type Length,
   type SequenceAnimation,
 } from "../timeline";
+import { BoxRenderer, type BoxStyle } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
 import "./breathing-page.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
@@ -31,8 +34,6 @@ const frameFillOpacity = 0.1;
 const frameBorderOpacity = 0.5;
 /** Space kept free between the frame's border and the box, on every side. */
 const boxMargin: Length = 20;
-const boxBorder: Length = 2.5;
-const boxBorderWidth = px(boxBorder);
 
 // Built once: the frame never changes, so its style object is the same on every page build.
 const frameStyle = {
@@ -56,6 +57,12 @@ class _BoxScreenState {
   readonly #keepAwake: KeepAwakeService;
   #controller: AnimationClock | undefined;
   #boxAnimation: SequenceAnimation<BreathingTracks> | undefined;
+  // The four tracks the box reads on every frame, looked up once.
+  #width: BoundTrack<Length> | undefined;
+  #height: BoundTrack<Length> | undefined;
+  #color: BoundTrack<Color> | undefined;
+  #borderRadius: BoundTrack<CornerRadii> | undefined;
+  readonly #boxRenderer = new BoxRenderer();
 
   constructor(tickSource: TickSource, keepAwake: KeepAwakeService) {
     this.#tickSource = tickSource;
@@ -76,7 +83,12 @@ class _BoxScreenState {
   initState(): void {
     if (this.#controller !== undefined) throw new Error("initState runs once");
     this.#controller = new AnimationClock(this.#tickSource);
-    this.#boxAnimation = buildBreathingAnimation(this.#controller);
+    const animation = buildBreathingAnimation(this.#controller);
+    this.#boxAnimation = animation;
+    this.#width = animation.get("width");
+    this.#height = animation.get("height");
+    this.#color = animation.get("color");
+    this.#borderRadius = animation.get("borderRadius");
   }
 
   /** Releases the clock, then the tick source. The screen's wake lock is left as it is. */
@@ -95,7 +107,15 @@ class _BoxScreenState {
         <main class="page-body">
           <TapArea label={tapAreaLabel} onTap={this._onTap}>
             <div class="frame" data-testid="breathing-frame" style={frameStyle}>
-              <ClockBuilder clock={this.controller} builder={this._buildAnimation} />
+              {/* The area that keeps the margin and centres the box is built with the page, once;
+                  only the box inside it is built per frame. */}
+              <div class="box-area" style={boxAreaStyle}>
+                <ClockBuilder
+                  clock={this.controller}
+                  builder={this._buildAnimation}
+                  renderer={this.#boxRenderer.render}
+                />
+              </div>
             </div>
           </TapArea>
           <PhaseAnnouncer clock={this.controller} />
@@ -104,30 +124,23 @@ class _BoxScreenState {
     );
   }
 
-  /** The box at the clock's present position; the only part of the page built per frame. */
+  /**
+   * The box at the clock's present position, described afresh from the four tracks: the only part
+   * of the page built per frame. Its first build is rendered by Preact; each later one is applied
+   * by the box renderer, which writes only the values that changed.
+   */
   private readonly _buildAnimation = (_context: object, _child?: ComponentChildren): VNode => {
-    const animation = this.boxAnimation;
-    const width = animation.get("width").value;
-    const height = animation.get("height").value;
-    const color = animation.get("color").value;
-    const borderColor = blueGrey.shade(600);
-    const radii = animation.get("borderRadius").value;
-    return (
-      <div class="box-area" style={boxAreaStyle}>
-        <div
-          class="box"
-          data-testid="breathing-box"
-          style={{
-            width: px(width),
-            height: px(height),
-            backgroundColor: cssColor(color),
-            borderRadius: cssRadii(radii),
-            "--box-border-width": boxBorderWidth,
-            "--box-border-color": cssColor(borderColor),
-          }}
-        />
-      </div>
-    );
+    const width = (this.#width as BoundTrack<Length>).value;
+    const height = (this.#height as BoundTrack<Length>).value;
+    const color = (this.#color as BoundTrack<Color>).value;
+    const radii = (this.#borderRadius as BoundTrack<CornerRadii>).value;
+    const style: BoxStyle = {
+      width: px(width),
+      height: px(height),
+      backgroundColor: cssColor(color),
+      borderRadius: cssRadii(radii),
+    };
+    return <div class="box" data-testid="breathing-box" style={style} />;
   };
 
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own

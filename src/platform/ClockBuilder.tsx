@@ -1,21 +1,48 @@
-import { Component, type ComponentChildren, type VNode } from "preact";
+import { Component, type ComponentChildren, cloneElement, type VNode } from "preact";
 import type { Listenable } from "./listenable";
 
 /** Builds the content of a `ClockBuilder`; `child` is the prebuilt part that does not change. */
 export type ClockBuilderFunction = (context: object, child?: ComponentChildren) => VNode;
 
+/**
+ * Applies a later build to the element that the first build made, in place of Preact's diff: a
+ * renderer that knows which parts of its element can change writes only those.
+ */
+export type ClockRenderer = (built: VNode, element: Element) => void;
+
 export interface ClockBuilderProps {
   clock: Listenable;
   builder: ClockBuilderFunction;
   child?: ComponentChildren;
+  /** How each build after the first reaches the page; Preact's own update when not given. */
+  renderer?: ClockRenderer;
 }
 
 /**
- * Re-renders what its builder returns each time the clock changes, and nothing above it: the one
- * part of a page that moves per frame. It listens from when it is mounted until it is unmounted.
+ * Rebuilds what its builder returns each time the clock changes, and nothing above it: the one
+ * part of a page that moves per frame. Its first build is an ordinary Preact render (so that it
+ * can also be rendered to a string and hydrated). With a renderer, each later build is applied at
+ * once, from the clock's listener inside the frame callback, with no microtask and no component
+ * update; without one, it is a Preact update of this component. It listens from when it is mounted
+ * until it is unmounted.
  */
 export class ClockBuilder extends Component<ClockBuilderProps> {
-  readonly #changed = (): void => this.forceUpdate();
+  /** The element the last Preact render made, while it is on the page. */
+  #element: Element | undefined;
+
+  readonly #ref = (element: Element | null): void => {
+    this.#element = element ?? undefined;
+  };
+
+  readonly #changed = (): void => {
+    const { renderer, builder, child } = this.props;
+    const element = this.#element;
+    if (renderer !== undefined && element !== undefined) {
+      renderer(builder(this.context as object, child), element);
+    } else {
+      this.forceUpdate();
+    }
+  };
 
   override componentDidMount(): void {
     this.props.clock.addListener(this.#changed);
@@ -32,6 +59,9 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
   }
 
   override render(): VNode {
-    return this.props.builder(this.context as object, this.props.child);
+    const built = this.props.builder(this.context as object, this.props.child);
+    // With a renderer, the element is needed for the builds after this one. Called on a page
+    // build, never per frame.
+    return this.props.renderer === undefined ? built : cloneElement(built, { ref: this.#ref });
   }
 }

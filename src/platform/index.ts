@@ -1,5 +1,10 @@
 export { AnimationCancelled, AnimationClock } from "./animation-clock";
-export { ClockBuilder, type ClockBuilderFunction, type ClockBuilderProps } from "./ClockBuilder";
+export {
+  ClockBuilder,
+  type ClockBuilderFunction,
+  type ClockBuilderProps,
+  type ClockRenderer,
+} from "./ClockBuilder";
 export { FrameTickSource } from "./frame-tick-source";
 export { KeepAwake, KeepAwakeError, type KeepAwakeService } from "./keep-awake";
 export type { Listenable } from "./listenable";
