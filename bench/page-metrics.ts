@@ -1,7 +1,10 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
+import { cpuMsBetween, descendantCpuMs } from "./process-cpu";
 
 /** What one page costs over one measuring window. */
-export interface PageFigures {
+export interface WindowFigures {
+  /** User + system CPU time of all the browser's processes, per second of the window. */
+  cpuMsPerSecond: number;
   frames: number;
   expectedFrames: number;
   maxGapMs: number;
@@ -14,7 +17,21 @@ export interface PageFigures {
   heapAfterKiB: number;
 }
 
+/** One page's figures over each window. */
+export type PageFigures = Record<WindowName, WindowFigures>;
+
 export const displayHz = 60;
+
+/**
+ * The measuring windows, after the tap. The early one (breathing in, the hold and the start of
+ * breathing out) still runs code that V8 has not yet optimised: a function run once a frame stays
+ * in its baseline tier for about 8.5 s. The later one is the same part of the next cycle, hot.
+ */
+export const windows = {
+  early: { startMs: 500, lengthMs: 8000 },
+  later: { startMs: 16_500, lengthMs: 8000 },
+} as const;
+export type WindowName = keyof typeof windows;
 
 /**
  * Counts frames and their largest gap with a loop of its own (the same small cost on every page
@@ -68,14 +85,9 @@ function drawnBox(): string {
 
 /**
  * Opens `url`, taps the body with a touch (a mouse left over the page would make Chromium
- * hit-test on every frame), lets it run for `warmUpMs`, then measures for `windowMs`.
+ * hit-test on every frame), and measures each window after the tap.
  */
-export async function measurePage(
-  browser: Browser,
-  url: string,
-  warmUpMs: number,
-  windowMs: number,
-): Promise<PageFigures> {
+export async function measurePage(browser: Browser, url: string): Promise<PageFigures> {
   const context = await browser.newContext({ hasTouch: true, viewport });
   const page: Page = await context.newPage();
   try {
@@ -92,42 +104,63 @@ export async function measurePage(
     // Thread time rather than wall time: what the main thread itself spent, less the machine's noise.
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     await page.touchscreen.tap(viewport.width / 2, viewport.height - 40);
-    await page.waitForTimeout(warmUpMs);
-
-    const heapBeforeKiB = await heapAfterGcKiB(cdp);
-    const boxBefore = await page.evaluate(drawnBox);
-    const before = await metrics(cdp);
-    await page.evaluate(() => {
-      (window as unknown as { frameProbe: { counting: boolean } }).frameProbe.counting = true;
-    });
-    await page.waitForTimeout(windowMs);
-    const probe = await page.evaluate(() => {
-      const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
-        .frameProbe;
-      probe.counting = false;
-      return { ...probe } as { frames: number; maxGap: number; long: number };
-    });
-    const after = await metrics(cdp);
-    const boxAfter = await page.evaluate(drawnBox);
-    const heapAfterKiB = await heapAfterGcKiB(cdp);
-
-    const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
-    const frames = probe.frames;
-    if (frames < 10) throw new Error(`${url} delivered ${frames} frames: it cannot be measured`);
-    if (boxBefore === boxAfter) throw new Error(`${url} did not animate its box (${boxAfter})`);
-    return {
-      frames,
-      expectedFrames: (windowMs / 1000) * displayHz,
-      maxGapMs: probe.maxGap,
-      longFrames: probe.long,
-      taskMsPerFrame: (delta("TaskDuration") * 1000) / frames,
-      scriptMsPerFrame: (delta("ScriptDuration") * 1000) / frames,
-      styleRecalcsPerFrame: delta("RecalcStyleCount") / frames,
-      layoutsPerFrame: delta("LayoutCount") / frames,
-      heapBeforeKiB,
-      heapAfterKiB,
-    };
+    const tapped = performance.now();
+    const figures: Partial<PageFigures> = {};
+    for (const name of Object.keys(windows) as WindowName[]) {
+      const { startMs, lengthMs } = windows[name];
+      await page.waitForTimeout(Math.max(0, tapped + startMs - performance.now()));
+      figures[name] = await measureWindow(page, cdp, url, lengthMs);
+    }
+    return figures as PageFigures;
   } finally {
     await context.close();
   }
+}
+
+async function measureWindow(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  windowMs: number,
+): Promise<WindowFigures> {
+  const heapBeforeKiB = await heapAfterGcKiB(cdp);
+  const boxBefore = await page.evaluate(drawnBox);
+  const before = await metrics(cdp);
+  await page.evaluate(() => {
+    const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
+      .frameProbe;
+    Object.assign(probe, { frames: 0, maxGap: 0, last: 0, long: 0, counting: true });
+  });
+  const cpuBefore = descendantCpuMs(process.pid);
+  const started = performance.now();
+  await page.waitForTimeout(windowMs);
+  const cpuAfter = descendantCpuMs(process.pid);
+  const elapsedMs = performance.now() - started;
+  const probe = await page.evaluate(() => {
+    const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
+      .frameProbe;
+    probe.counting = false;
+    return { ...probe } as { frames: number; maxGap: number; long: number };
+  });
+  const after = await metrics(cdp);
+  const boxAfter = await page.evaluate(drawnBox);
+  const heapAfterKiB = await heapAfterGcKiB(cdp);
+
+  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  const frames = probe.frames;
+  if (frames < 10) throw new Error(`${url} delivered ${frames} frames: it cannot be measured`);
+  if (boxBefore === boxAfter) throw new Error(`${url} did not animate its box (${boxAfter})`);
+  return {
+    cpuMsPerSecond: (cpuMsBetween(cpuBefore, cpuAfter) * 1000) / elapsedMs,
+    frames,
+    expectedFrames: (windowMs / 1000) * displayHz,
+    maxGapMs: probe.maxGap,
+    longFrames: probe.long,
+    taskMsPerFrame: (delta("TaskDuration") * 1000) / frames,
+    scriptMsPerFrame: (delta("ScriptDuration") * 1000) / frames,
+    styleRecalcsPerFrame: delta("RecalcStyleCount") / frames,
+    layoutsPerFrame: delta("LayoutCount") / frames,
+    heapBeforeKiB,
+    heapAfterKiB,
+  };
 }

@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: ".",
   testMatch: "*.bench.ts",
   workers: 1,
-  timeout: 300_000,
+  // Five rounds of four pages, two windows each, then the soaks: about twelve minutes.
+  timeout: 1_800_000,
   reporter: [["list"]],
   use: {
     browserName: "chromium",

@@ -4,6 +4,7 @@ import { heapAfterGcKiB } from "./page-metrics";
 
 export interface SoakFigures {
   taps: number;
+  warmUpHours: number;
   fakeHours: number;
   /** The page's own heap, after the browser's console log is emptied. */
   heapGrowthKiB: number;
@@ -77,7 +78,7 @@ function progressOf(width: number): number {
 }
 
 /**
- * After a minute's warm-up, 10,000 taps, then an hour of fake time at 60 frames a second: what is
+ * After an hour's warm-up, 10,000 taps, then an hour of fake time at 60 frames a second: what is
  * left behind, and how far
  * each cycle's start (worked back from the width the box shows) is from the 16-second grid.
  */
@@ -101,8 +102,12 @@ export async function soak(browser: Browser, url: string, taps = 10_000): Promis
       );
 
     await page.locator("main").tap();
-    // A minute to warm up (compiled code, caches) before the baseline, as for any heap figure.
-    await page.clock.runFor(60_000);
+    // Warm up before the baseline, as for any heap figure. The app's heap grows by about 120 KiB
+    // over its first 40 minutes of frames, as V8 compiles and recompiles the frame's code and its
+    // feedback fills, then holds (2,116 KiB after 41 minutes, the same after 101): a shorter
+    // warm-up would count that as growth.
+    const warmUpHours = 1;
+    await page.clock.runFor(warmUpHours * 3600 * 1000);
     const heapBefore = await heapAfterGcKiB(cdp);
     const listenersBefore = await listeners();
     const pendingFramesBefore = await pending();
@@ -127,6 +132,7 @@ export async function soak(browser: Browser, url: string, taps = 10_000): Promis
     const distances = starts.map((start, k) => Math.abs(start - (first + k * cycleMs)));
     return {
       taps,
+      warmUpHours,
       fakeHours,
       heapGrowthKiB: heapAfter - heapBefore,
       consoleLogKiB: heapWithConsoleLog - heapAfter,

@@ -1,45 +1,69 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createReadStream } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
+import sirv from "sirv";
 
 // The Preact reference page loads the very build of Preact that the app bundles.
 const preactModule = createRequire(import.meta.url).resolve("preact");
 const preactPath = "/bench/preact.mjs";
+const benchPrefix = "/bench";
+/** Where a page of the benchmark posts what it measured, as JSON. */
+export const reportPath = "/bench/report";
+
+/** Called with each report a page posts. */
+export type ReportListener = (report: unknown) => void;
+
+function readJson(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", () => {
+      try {
+        resolve(JSON.parse(body));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    request.on("error", reject);
+  });
+}
 
 /**
  * Serves the built app at `/` and the reference pages at `/bench/` (with Preact at
- * `/bench/preact.mjs`), all from one origin, on a free loopback port. Paths are resolved inside
- * their folder and nothing outside it is served.
+ * `/bench/preact.mjs`), all from one origin, on a free loopback port. Each folder is served by
+ * sirv, which lists its files when it starts and serves nothing else. Reports posted to
+ * `/bench/report` go to `onReport`.
  */
 export async function serve(
   appDir: string,
   benchDir: string,
+  onReport?: ReportListener,
 ): Promise<{ url: string; server: Server }> {
+  const app = sirv(appDir, { etag: true });
+  const bench = sirv(benchDir, { etag: true });
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    const [root, rest] = path.startsWith("/bench/")
-      ? [resolve(benchDir), path.slice("/bench/".length)]
-      : [resolve(appDir), path.slice(1)];
-    let file = path === preactPath ? preactModule : normalize(join(root, rest || "index.html"));
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-    if ((file !== preactModule && !file.startsWith(root)) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path === reportPath && request.method === "POST") {
+      readJson(request).then(
+        (report) => {
+          onReport?.(report);
+          response.writeHead(204).end();
+        },
+        () => response.writeHead(400).end(),
+      );
+    } else if (path === preactPath) {
+      response.writeHead(200, { "Content-Type": "text/javascript" });
+      createReadStream(preactModule).pipe(response);
+    } else if (path.startsWith(`${benchPrefix}/`)) {
+      request.url = (request.url as string).slice(benchPrefix.length);
+      bench(request, response); // a file it does not hold is a 404
+    } else {
+      app(request, response);
     }
-    response.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
