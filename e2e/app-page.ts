@@ -1,8 +1,10 @@
 import type { Engine, EnginePage, Key, PageOptions, Point } from "./engines/engine";
 import {
+  browserFramesDrawn,
   catchErrors,
   fakeClock,
   fakeNow,
+  keepBrowserFrames,
   type PageError,
   readCaught,
   tickFakeClock,
@@ -66,17 +68,19 @@ export class AppPage {
   readonly engine: Engine;
   readonly #page: EnginePage;
   readonly #baseURL: string;
+  readonly #scripts: boolean;
   #closed = false;
 
-  private constructor(engine: Engine, page: EnginePage, baseURL: string) {
+  private constructor(engine: Engine, page: EnginePage, baseURL: string, scripts: boolean) {
     this.engine = engine;
     this.#page = page;
     this.#baseURL = baseURL;
+    this.#scripts = scripts;
   }
 
   /** Opens a page (not yet loaded) with the error listeners, and the clock and stubs asked for. */
   static async open(engine: Engine, baseURL: string, options: AppOptions = {}): Promise<AppPage> {
-    const preload = [catchErrors];
+    const preload = [catchErrors, keepBrowserFrames];
     if (options.fakeClock) preload.push(await fakeClock());
     if (options.stub !== undefined) preload.push(platformStub(options.stub));
     const { fakeClock: _clock, stub: _stub, ...engineOptions } = options;
@@ -84,7 +88,7 @@ export class AppPage {
       ...engineOptions,
       preload: [...preload, ...(options.preload ?? [])],
     });
-    return new AppPage(engine, page, baseURL);
+    return new AppPage(engine, page, baseURL, options.javaScript ?? true);
   }
 
   /** Loads a path of the app (its start page by default). */
@@ -142,7 +146,10 @@ export class AppPage {
     return this.#page.press(key);
   }
 
+  /** The viewport as the browser has painted it, once what the page shows is on screen. */
   async screenshot(): Promise<Image> {
+    // With script off nothing of the page runs, its frame callbacks neither.
+    if (this.#scripts) await this.#page.evaluate(browserFramesDrawn);
     return decodePng(await this.#page.screenshot());
   }
 

@@ -41,6 +41,27 @@ export const catchErrors = callSource(() => {
   });
 });
 
+/**
+ * Keeps the browser's own `requestAnimationFrame` before the fake clock takes it over, so that a
+ * test can wait for the browser to paint what the page shows.
+ */
+export const keepBrowserFrames = callSource(() => {
+  (
+    window as unknown as { browserFrame: AnimationFrameProvider["requestAnimationFrame"] }
+  ).browserFrame = window.requestAnimationFrame.bind(window);
+});
+
+/**
+ * Resolves once the browser has drawn two frames of its own: by then what the page shows is on
+ * screen. WebKit's screenshot can otherwise come from before the last change was painted.
+ */
+export function browserFramesDrawn(): Promise<void> {
+  const frame = (
+    window as unknown as { browserFrame: AnimationFrameProvider["requestAnimationFrame"] }
+  ).browserFrame;
+  return new Promise((resolve) => frame(() => frame(() => resolve())));
+}
+
 /** Reads what the listeners of `catchErrors` caught. */
 export function readCaught(): Caught {
   return (window as unknown as { caught: Caught }).caught;
