@@ -52,11 +52,11 @@ test.describe("in forced colours, on the pixels of a screenshot", () => {
       expect(colourDistance(frameEdge, body)).toBeGreaterThan(visibleDifference);
 
       await page.runFor(100_000);
-      // Started from the keyboard: after a touch tap Chromium paints its tap highlight over the
-      // whole body in forced colours (the transparent highlight colour is forced), for a moment
-      // of real time that a screenshot may or may not catch.
-      await page.press("Tab");
-      await page.press("Enter");
+      await page.tapBody();
+      // A contrast theme forces a transparent tap highlight to a solid colour, which then flashed
+      // over the whole body for a moment of real time: right after the tap the body is as it was.
+      const tapped = await page.screenshot();
+      expect(pixel(tapped, edge.x - 4, edge.y + edge.height / 2)).toEqual(body);
       await page.runFor(6000);
       const running = await page.rect(box);
       const fill = pixel(

@@ -154,9 +154,6 @@ test.describe("the box's 2.5-unit border, on the device pixels of a screenshot",
         engine,
       }) => {
         test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-        // Chromium draws this ring a device pixel wider at the top and left than at the bottom and
-        // right: the fill clipped to the content box lands a device pixel off the padding's edge.
-        test.fail(engine.name === "chromium", "Chromium draws the ring unevenly");
         const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: scale });
         await page.goto();
         const ring = await ringAt(page, scale);

@@ -1,22 +1,45 @@
-import type { Browser, BrowserType } from "@playwright/test";
+import type { Browser, BrowserContext, BrowserType } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "../../scripts/find-chromium";
 import type { Engine, EnginePage, Key, PageOptions } from "./engine";
 
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
+const defaultViewport = { width: 1280, height: 720 };
 
-/** Debian's Chromium, driven by Playwright. It can emulate everything the tests ask for. */
+/**
+ * Debian's Chromium, driven by Playwright. It can emulate everything the tests ask for.
+ *
+ * A device scale other than 1 is a real one, as a phone's is, not Playwright's emulated scale:
+ * under emulation Chromium lays the page out in whole CSS pixels and scales the result, which
+ * rounds a 2.5px padding to 3 on one side and 2 on the other, and no phone draws that. A browser
+ * started with `--force-device-scale-factor` lays out in device pixels; its viewport is then set
+ * through the DevTools protocol with the scale left as it is (0).
+ */
 export async function launchChromium(chromium: BrowserType): Promise<Engine> {
-  const browser: Browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-  });
+  const executablePath = requireChromium();
+  const launch = (scale: number) =>
+    chromium.launch({
+      executablePath,
+      args: scale === 1 ? chromiumArgs : [...chromiumArgs, `--force-device-scale-factor=${scale}`],
+    });
+  const browsers = new Map<number, Promise<Browser>>();
+  const browserAt = (scale: number): Promise<Browser> => {
+    let browser = browsers.get(scale);
+    if (browser === undefined) {
+      browser = launch(scale);
+      browsers.set(scale, browser);
+    }
+    return browser;
+  };
+  await browserAt(1);
+
   return {
     name: "chromium",
     can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
     async open(options: PageOptions): Promise<EnginePage> {
-      const context = await browser.newContext({
-        viewport: options.viewport ?? { width: 1280, height: 720 },
-        deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      const scale = options.deviceScaleFactor ?? 1;
+      const viewport = options.viewport ?? defaultViewport;
+      const context: BrowserContext = await (await browserAt(scale)).newContext({
+        viewport: scale === 1 ? viewport : null,
         colorScheme: options.colorScheme ?? "light",
         forcedColors: options.forcedColors ? "active" : "none",
         javaScriptEnabled: options.javaScript ?? true,
@@ -24,6 +47,14 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
       });
       for (const content of options.preload ?? []) await context.addInitScript({ content });
       const page = await context.newPage();
+      if (scale !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setDeviceMetricsOverride", {
+          ...viewport,
+          deviceScaleFactor: 0,
+          mobile: false,
+        });
+      }
       return {
         goto: async (url) => {
           await page.goto(url);
@@ -39,6 +70,8 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
         close: () => context.close(),
       };
     },
-    close: () => browser.close(),
+    close: async () => {
+      for (const browser of browsers.values()) await (await browser).close();
+    },
   };
 }
