@@ -57,14 +57,22 @@ test.describe("the first tap at rest", () => {
   test("moves through the four colours", async ({ open }) => {
     const page = await openApp(open);
     await page.tapBody();
-    const colours: string[] = [];
-    for (const ms of [4000, 4000, 4000, 4000]) {
-      await page.runFor(ms);
-      colours.push((await page.readBox()).color);
+    // At each phase's end: blue 300, blue 900, blue-grey 600, and blue-grey 200 again.
+    const shades = [
+      [100, 181, 246],
+      [13, 71, 161],
+      [84, 110, 122],
+      [176, 190, 197],
+    ];
+    for (const shade of shades) {
+      await page.runFor(4000);
+      const channels = (await page.readBox()).color.match(/\d+/g)?.map(Number);
+      // The last frame falls within a frame of the phase's end, where a channel moves by a few.
+      expect(channels).toHaveLength(3);
+      channels?.forEach((channel, i) => {
+        expect(Math.abs(channel - (shade[i] as number))).toBeLessThanOrEqual(3);
+      });
     }
-    // A frame after each phase's end, each colour is at or next to its shade.
-    expect(colours).toHaveLength(4);
-    expect(new Set(colours).size).toBe(4);
   });
 
   test.describe("counts anywhere on the body", () => {
