@@ -28,7 +28,7 @@ function stubBrowser(kind: Browser) {
     }),
   };
   const workers = {
-    register: vi.fn(() => {
+    register: vi.fn((_url: string) => {
       calls.register++;
       return Promise.resolve(registration);
     }),
@@ -44,7 +44,7 @@ function stubBrowser(kind: Browser) {
     Object.defineProperty(navigator, "serviceWorker", { value: workers });
   }
   vi.stubGlobal("navigator", navigator);
-  return calls;
+  return Object.assign(calls, { workers });
 }
 
 let visibility: DocumentVisibilityState = "visible";
@@ -67,7 +67,7 @@ afterEach(() => {
 });
 
 describe("startServiceWorker", () => {
-  it("registers the worker once the page has loaded, not before", async () => {
+  it("registers the worker it is given once the page has loaded, not before, and once", async () => {
     const calls = stubBrowser("all works");
     Object.defineProperty(document, "readyState", { configurable: true, value: "loading" });
     startServiceWorker("./sw.js");
@@ -75,7 +75,13 @@ describe("startServiceWorker", () => {
     window.dispatchEvent(new Event("load"));
     window.dispatchEvent(new Event("load"));
     expect(calls.register).toBe(1);
+    expect(calls.workers.register).toHaveBeenCalledWith("./sw.js");
+    expect(() => startServiceWorker("./sw.js")).toThrow("started once");
     Object.defineProperty(document, "readyState", { configurable: true, value: "complete" });
+  });
+
+  it("checks hourly", () => {
+    expect(updateCheckIntervalMs).toBe(60 * 60 * 1000);
   });
 
   // Each kind of browser × each moment the app checks: the right number of checks, and nothing
@@ -125,6 +131,36 @@ describe("startServiceWorker", () => {
 });
 
 describe("stopServiceWorker", () => {
+  it("before the page has loaded: the worker is never registered", () => {
+    const calls = stubBrowser("all works");
+    Object.defineProperty(document, "readyState", { configurable: true, value: "loading" });
+    startServiceWorker("./sw.js");
+    stopServiceWorker();
+    window.dispatchEvent(new Event("load"));
+    expect(calls.register).toBe(0);
+    Object.defineProperty(document, "readyState", { configurable: true, value: "complete" });
+  });
+
+  it("while the registration is on its way: it is not kept, and nothing is checked", async () => {
+    const calls = stubBrowser("all works");
+    startServiceWorker("./sw.js");
+    stopServiceWorker();
+    await settle();
+    await checkForUpdate();
+    expect(calls.update).toBe(0);
+  });
+
+  it("lets go of the page's visibility", () => {
+    stubBrowser("all works");
+    const add = vi.spyOn(document, "addEventListener");
+    const remove = vi.spyOn(document, "removeEventListener");
+    startServiceWorker("./sw.js");
+    stopServiceWorker();
+    const added = add.mock.calls.filter(([type]) => type === "visibilitychange");
+    expect(added).toHaveLength(1);
+    expect(remove).toHaveBeenCalledWith("visibilitychange", added[0]?.[1]);
+  });
+
   it("stops every check and lets the worker be started again", async () => {
     const calls = stubBrowser("all works");
     startServiceWorker("./sw.js");

@@ -15,6 +15,7 @@ export const updateCheckIntervalMs = 60 * 60 * 1000;
 
 let registration: ServiceWorkerRegistration | undefined;
 let interval: ReturnType<typeof setInterval> | undefined;
+// Stryker disable next-line StringLiteral: always set before it is read
 let scriptUrl = "";
 
 /**
@@ -23,11 +24,13 @@ let scriptUrl = "";
  * it throws a SecurityError in a sandboxed frame or where the user has blocked site storage.
  */
 function container(): ServiceWorkerContainer | undefined {
+  let workers: ServiceWorkerContainer | undefined;
   try {
-    return navigator.serviceWorker ?? undefined;
+    workers = navigator.serviceWorker;
   } catch {
-    return undefined;
+    // As good as none.
   }
+  return workers;
 }
 
 function register(): void {
@@ -72,11 +75,11 @@ export function startServiceWorker(url: string): void {
  * next one tries again.
  */
 export async function checkForUpdate(): Promise<void> {
-  if (registration === undefined) return;
   try {
     // It rejects offline (a TypeError), while the worker is being removed (InvalidStateError),
-    // and when the script has gone from the server.
-    await registration.update();
+    // and when the script has gone from the server. Before registration there is nothing to ask.
+    // Stryker disable next-line OptionalChaining: without a registration the TypeError is caught too
+    await registration?.update();
   } catch {
     // Nothing to do: the version in use stays in use.
   }
