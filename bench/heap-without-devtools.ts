@@ -47,7 +47,8 @@ export async function heapWithoutDevTools(
         "--js-flags=--expose-gc",
         url,
       ],
-      { stdio: "ignore" },
+      // A process group of its own, so that the browser and every process it starts end together.
+      { stdio: "ignore", detached: true },
     );
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -65,11 +66,28 @@ export async function heapWithoutDevTools(
       })),
     };
   } finally {
-    if (browser !== undefined && browser.exitCode === null && browser.signalCode === null) {
-      const exited = new Promise((done) => browser?.once("exit", done));
-      browser.kill();
-      await exited;
+    if (browser?.pid !== undefined) await endGroup(browser.pid);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`could not remove the browser profile ${profile}: ${error}`);
     }
-    rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Ends the process group that `leader` leads, and waits (up to 5 s) until all of it is gone. */
+async function endGroup(leader: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(-leader, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (alive()) process.kill(-leader, "SIGTERM");
+  for (let waited = 0; alive() && waited < 5000; waited += 100) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  if (alive()) process.kill(-leader, "SIGKILL");
 }
