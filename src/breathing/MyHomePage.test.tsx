@@ -3,6 +3,8 @@ import { options, render, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationClock, type KeepAwakeService } from "../platform";
 import { ManualTickSource, settle } from "../platform/testing";
+import { buildBreathingAnimation } from "../timeline";
+import { StillClock } from "../timeline/testing";
 import { MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;
@@ -158,8 +160,14 @@ describe("many taps", () => {
     expect(clock.listenerCount).toBe(listeners);
     expect(listeners).toBe(2); // the box and the phase announcer
     await source.advance(cycleMs);
+    source.frame(source.now);
     await settle();
-    expect(clock.value).toBeCloseTo((source.now / cycleMs) % 1, 1);
-    expect(box().style.width).not.toBe("");
+    // On the grid that the first frame set, to the last bit, and the box drawn as the timeline says.
+    const position = (source.now / cycleMs) % 1;
+    expect(clock.value).toBeCloseTo(position, 9);
+    const still = new StillClock();
+    const expected = buildBreathingAnimation(still);
+    still.value = position;
+    expect(Number.parseFloat(box().style.width)).toBeCloseTo(expected.get("width").value, 4);
   });
 });
