@@ -41,7 +41,8 @@ export interface BoxState {
   color: string;
 }
 
-function readBoxInPage(selector: string): BoxState {
+/** What the element at `selector` shows now, as drawn; run in the page. */
+export function readBoxInPage(selector: string): BoxState {
   const element = document.querySelector(selector);
   if (element === null) throw new Error(`no ${selector}`);
   const style = getComputedStyle(element);

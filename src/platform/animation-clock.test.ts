@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AnimationCancelled, AnimationClock } from "./animation-clock";
-import { ManualTickSource, settle } from "./testing";
+import { ManualTickSource, settle, track } from "./testing";
 
 const cycleMs = 16_000;
 const cycleUs = cycleMs * 1000;
@@ -21,24 +21,6 @@ function play(clock: AnimationClock): Promise<void> {
   })();
   run.catch(() => {});
   return run;
-}
-
-/** A settled-state probe for a promise, read after `settle`. */
-function track(promise: Promise<void>) {
-  const state = {
-    settled: "pending" as "pending" | "resolved" | "rejected",
-    reason: undefined as unknown,
-  };
-  promise.then(
-    () => {
-      state.settled = "resolved";
-    },
-    (reason) => {
-      state.settled = "rejected";
-      state.reason = reason;
-    },
-  );
-  return state;
 }
 
 /** Every position that reaches a listener, with the frame time it was shown at. */

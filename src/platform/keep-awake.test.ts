@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAwake, KeepAwakeError } from "./keep-awake";
-import { settle } from "./testing";
+import { settle, track } from "./testing";
 
 type Listener = (event: Event) => void;
 
@@ -132,24 +132,6 @@ function fakeBrowser(
 }
 
 type Browser = ReturnType<typeof fakeBrowser>;
-
-/** A settled-state probe for a promise, read after `settle`. */
-function track(promise: Promise<void>) {
-  const state = {
-    settled: "pending" as "pending" | "resolved" | "rejected",
-    reason: undefined as unknown,
-  };
-  promise.then(
-    () => {
-      state.settled = "resolved";
-    },
-    (reason: unknown) => {
-      state.settled = "rejected";
-      state.reason = reason;
-    },
-  );
-  return state;
-}
 
 /**
  * Runs `work` and returns the rejections that nobody handled, as the browser's report would list

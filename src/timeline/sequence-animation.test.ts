@@ -50,7 +50,7 @@ describe("the breathing pattern", () => {
       ],
       [0.25, 250, 45, blue.shade(300), "4 s, the end of breathing in"],
       [0.375, 250, 45, 0xff1e5cb1, "6 s: the second width segment (8–12 s) holds its begin value"],
-      [0.5, 250, 45, blue.shade(900), "8 s: the 4–8 s colour segment, added before the 8–12 s one, wins"],
+      [0.5, 250, 45, blue.shade(900), "8 s: the 4–8 s colour segment, added first, wins"],
       [0.75, 75, 15, blueGrey.shade(600), "12 s, the end of breathing out"],
       [0.875, 75, 15, 0xff9daeb6, "14 s: the second width segment (8–12 s) holds its end value"],
       [1, 75, 15, blueGrey.shade(200), "the end state, equal to the start"],
