@@ -16,7 +16,7 @@ import {
 import { type SoakFigures, soak } from "./soak";
 import { serve } from "./static-server";
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const root = resolve(import.meta.dirname, "..");
 const frameMs = 1000 / displayHz;
 
