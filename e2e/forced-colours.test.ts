@@ -1,4 +1,4 @@
-import { box, frame } from "./app-page";
+import { type AppPage, box, frame } from "./app-page";
 import type { ColorScheme } from "./engines/engine";
 import { expect, test } from "./engines/fixture";
 import { colourDistance, pixel, rgb } from "./png";
@@ -9,6 +9,12 @@ const blueGrey600 = rgb("#546e7a");
 const sameColour = 6;
 /** A frame edge this far from the body's colour, in any channel, can be seen. */
 const visibleDifference = 40;
+
+/** The colour drawn at the middle of the box now. */
+async function boxFill(page: AppPage) {
+  const shown = await page.rect(box);
+  return pixel(await page.screenshot(), shown.x + shown.width / 2, shown.y + shown.height / 2);
+}
 
 test.describe("in forced colours, on the pixels of a screenshot", () => {
   for (const theme of ["light", "dark"] as const satisfies readonly ColorScheme[]) {
@@ -23,12 +29,7 @@ test.describe("in forced colours, on the pixels of a screenshot", () => {
       await plain.runFor(100_000);
       await plain.tapBody();
       await plain.runFor(6000);
-      const plainBox = await plain.rect(box);
-      const expectedFill = pixel(
-        await plain.screenshot(),
-        plainBox.x + plainBox.width / 2,
-        plainBox.y + plainBox.height / 2,
-      );
+      const expectedFill = await boxFill(plain);
       await plain.close();
 
       const page = await open({
@@ -58,13 +59,7 @@ test.describe("in forced colours, on the pixels of a screenshot", () => {
       const tapped = await page.screenshot();
       expect(pixel(tapped, edge.x - 4, edge.y + edge.height / 2)).toEqual(body);
       await page.runFor(6000);
-      const running = await page.rect(box);
-      const fill = pixel(
-        await page.screenshot(),
-        running.x + running.width / 2,
-        running.y + running.height / 2,
-      );
-      expect(colourDistance(fill, expectedFill)).toBeLessThanOrEqual(sameColour);
+      expect(colourDistance(await boxFill(page), expectedFill)).toBeLessThanOrEqual(sameColour);
     });
   }
 });
