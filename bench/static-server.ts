@@ -9,7 +9,7 @@ const preactModule = createRequire(import.meta.url).resolve("preact");
 const preactPath = "/bench/preact.mjs";
 const benchPrefix = "/bench";
 /** Where a page of the benchmark posts what it measured, as JSON. */
-export const reportPath = "/bench/report";
+const reportPath = "/bench/report";
 
 /** Called with each report a page posts. */
 export type ReportListener = (report: unknown) => void;

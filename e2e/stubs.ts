@@ -10,7 +10,7 @@ import { callSource } from "./engines/engine";
  *   test says, after a new lock is held;
  * - `release-twice`: every lock let go sends its `release` event twice.
  */
-export const wakeLockModes = [
+const wakeLockModes = [
   "grant",
   "refuse",
   "missing",

@@ -1,14 +1,9 @@
-import { findExecutable, missingMessage, requireExecutable } from "./browsers";
+import { requireExecutable } from "./browsers";
 
-/** What to tell someone whose machine has no Chromium. */
-export const noChromiumMessage = missingMessage("chromium");
-
-/** The Chromium to drive: CHROMIUM_PATH if set, otherwise the first `chromium` on PATH. */
-export function findChromium(): string | undefined {
-  return findExecutable("chromium");
-}
-
-/** The Chromium path, or a plain message and exit status 1 when there is none. */
+/**
+ * The Chromium to drive: CHROMIUM_PATH if set, otherwise the first `chromium` on PATH; a plain
+ * message and exit status 1 when there is none.
+ */
 export function requireChromium(): string {
   return requireExecutable("chromium");
 }

@@ -40,7 +40,7 @@ const sha256 = (text: string) =>
  * admits no other attribute and never an inline script. Both sit in `style-src` rather than in
  * `style-src-elem` and `style-src-attr`, which Firefox and Safari only learned in 2022.
  */
-export function inlineStyleSources(html: string): string[] {
+function inlineStyleSources(html: string): string[] {
   const elements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
   const attributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) =>
     decodeAttribute(m[1] as string),

@@ -4,7 +4,7 @@
  * handled there; the tests and `app-page.ts` never ask which engine they run in, only what it can do.
  */
 
-export const engineNames = ["chromium", "firefox", "webkit"] as const;
+const engineNames = ["chromium", "firefox", "webkit"] as const;
 export type EngineName = (typeof engineNames)[number];
 
 /** A size in CSS pixels. */

@@ -7,7 +7,7 @@ export const shadeNumbers = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as
 export type Shade = (typeof shadeNumbers)[number];
 
 /** The primary shade of a swatch, the one a theme takes as its main colour. */
-export const primaryShade = 500 satisfies Shade;
+const primaryShade = 500 satisfies Shade;
 
 /** One colour family of the palette, its ten shades looked up by number. */
 export class Swatch {
