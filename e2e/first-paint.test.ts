@@ -109,7 +109,7 @@ test.describe("when the script runs", () => {
       };
     });
     expect(before).toEqual({
-      parsed: 10,
+      parsed: 11,
       same: true,
       changes: [],
       pages: 1,
@@ -152,7 +152,7 @@ test.describe("when the script runs", () => {
     await page.goto("./?empty");
     expect(await page.locator("#app").count()).toBe(1);
     const rendered = await describeRoot(page);
-    expect(rendered.length).toBe(10);
+    expect(rendered.length).toBe(11);
     expect(hydrated).toEqual(rendered);
     await context.close();
   });

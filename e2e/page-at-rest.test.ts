@@ -148,7 +148,9 @@ test.describe("the box's 2.5-unit border, on the device pixels of a screenshot",
     [2, 5, 5],
     [3, 7, 8],
   ] as const) {
-    for (const width of [412, 447]) {
+    // The box's left edge lands on a half pixel at 412 and 448 px wide, on a whole one at 447: each
+    // engine draws both (MiniBrowser is never narrower than 447).
+    for (const width of [412, 447, 448]) {
       test(`is ${least === most ? least : `${least} to ${most}`} device pixels on every side at ${scale}×, ${width} px wide`, async ({
         open,
         engine,
@@ -170,7 +172,9 @@ test.describe("the box's 2.5-unit border, on the device pixels of a screenshot",
   }
 });
 
-test("a frame of the clock changes the box alone, never the bar or the frame", async ({ open }) => {
+test("a frame of the clock changes the box and its ring alone, never the bar or the frame", async ({
+  open,
+}) => {
   const page = await open({ fakeClock: true });
   await page.goto();
   await page.runFor(1000);
@@ -194,9 +198,12 @@ test("a frame of the clock changes the box alone, never the bar or the frame", a
   await page.runFor(2000);
   const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
   const boxChanges = changed.filter((testId) => testId === "breathing-box");
+  const ringChanges = changed.filter((testId) => testId === "breathing-ring");
   const announced = changed.filter((testId) => testId === "phase-announcer");
   expect(boxChanges.length).toBeGreaterThan(50);
+  // Breathing in rounds the corners out on every frame: the ring takes them with the box.
+  expect(ringChanges.length).toBeGreaterThan(50);
   // The live region speaks once, when breathing in begins; nothing else on the page changes.
   expect(announced.length).toBeLessThanOrEqual(2);
-  expect(changed.length).toBe(boxChanges.length + announced.length);
+  expect(changed.length).toBe(boxChanges.length + ringChanges.length + announced.length);
 });

@@ -23,8 +23,9 @@ function mount() {
   const clock = addListener.mock.contexts[0] as AnimationClock;
   const q = (selector: string) => container.querySelector(selector) as HTMLElement;
   const box = () => q('[data-testid="breathing-box"]');
+  const ring = () => q('[data-testid="breathing-ring"]');
   const tap = () => q('[role="button"]').click();
-  return { container, source, keepAwake, clock, page, q, box, tap };
+  return { container, source, keepAwake, clock, page, q, box, ring, tap };
 }
 
 afterEach(() => {
@@ -34,7 +35,7 @@ afterEach(() => {
 
 describe("the page at rest", () => {
   it("shows the title, the frame and the small box in its start state", () => {
-    const { q, box } = mount();
+    const { q, box, ring } = mount();
     expect(q("header h1").textContent).toBe("Kelmiro: Sorvadi");
     const frame = q('[data-testid="breathing-frame"]');
     expect(frame.style.width).toBe("300px");
@@ -43,6 +44,8 @@ describe("the page at rest", () => {
     expect(box().style.height).toBe("75px");
     expect(box().style.borderRadius).toBe("15px");
     expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
+    expect(ring().style.backgroundColor).toBe("rgb(84 110 122)"); // blue-grey 600
+    expect(ring().style.borderRadius).toBe("15px");
   });
 
   it("holds still until tapped: no frames asked for", () => {
@@ -91,8 +94,8 @@ describe("per frame", () => {
     else delete options.diffed;
   });
 
-  it("changes the box's style alone, with no Preact render of anything", async () => {
-    const { container, tap, source, box } = mount();
+  it("changes the style of the box and its ring alone, with no Preact render of anything", async () => {
+    const { container, tap, source, box, ring } = mount();
     tap();
     source.frame(0);
     await source.advance(100);
@@ -105,9 +108,16 @@ describe("per frame", () => {
     await settle();
     observer.disconnect();
     expect(box().style.width).not.toBe(width);
+    // Breathing in: the corners round out, and the ring keeps the box's.
+    expect(ring().style.borderRadius).toBe(box().style.borderRadius);
+    expect(ring().style.borderRadius).not.toBe("15px");
     expect(diffed).toEqual([]);
     expect(changes.length).toBeGreaterThan(0);
-    expect(changes.every((c) => c.target === box() && c.attributeName === "style")).toBe(true);
+    expect(
+      changes.every(
+        (c) => (c.target === box() || c.target === ring()) && c.attributeName === "style",
+      ),
+    ).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
-import { black, type Color, cssColor, withOpacity } from "../palette";
+import { black, blueGrey, type Color, cssColor, withOpacity } from "../palette";
 import {
   AnimationClock,
   ClockBuilder,
@@ -43,6 +43,8 @@ const frameStyle = {
   border: `${px(frameBorder)} solid ${cssColor(withOpacity(black, frameBorderOpacity))}`,
 } as const;
 const boxAreaStyle = { padding: px(boxMargin) } as const;
+/** The box's border: drawn by its ring, behind a fill inset by the border's width (the style sheet). */
+const ringColor = cssColor(blueGrey.shade(600));
 
 export interface MyHomePageProps {
   /** Where frames come from; the browser's display unless a test drives it by hand. */
@@ -134,13 +136,22 @@ class _BoxScreenState {
     const height = (this.#height as BoundTrack<Length>).value;
     const color = (this.#color as BoundTrack<Color>).value;
     const radii = (this.#borderRadius as BoundTrack<CornerRadii>).value;
+    const borderRadius = cssRadii(radii);
     const style: BoxStyle = {
       width: px(width),
       height: px(height),
       backgroundColor: cssColor(color),
-      borderRadius: cssRadii(radii),
+      borderRadius,
     };
-    return <div class="box" data-testid="breathing-box" style={style} />;
+    return (
+      <div class="box" data-testid="breathing-box" style={style}>
+        <div
+          class="box-ring"
+          data-testid="breathing-ring"
+          style={{ backgroundColor: ringColor, borderRadius }}
+        />
+      </div>
+    );
   };
 
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own

@@ -2,25 +2,31 @@ import { h, type VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { BoxRenderer, type BoxStyle } from "./box-renderer";
 
-/** An element whose style records every write, as `property=value`. */
-function recordingElement() {
-  const writes: string[] = [];
-  const style = new Proxy({} as Record<string, unknown>, {
+/** A style that records every write, as `property=value`, prefixed with `prefix`. */
+function recordingStyle(writes: string[], prefix = "") {
+  return new Proxy({} as Record<string, unknown>, {
     set: (target, key, value) => {
-      writes.push(`${String(key)}=${value}`);
+      writes.push(`${prefix}${String(key)}=${value}`);
       target[key as string] = value;
       return true;
     },
   });
-  return { element: { style } as unknown as Element, writes };
 }
 
-const box = (width: string, color = "rgb(1 2 3)"): VNode => {
+/** A box whose style records every write, and its ring's (as `ring.property=value`) with it. */
+function recordingElement() {
+  const writes: string[] = [];
+  const ring = { style: recordingStyle(writes, "ring.") };
+  const element = { style: recordingStyle(writes), firstElementChild: ring };
+  return { element: element as unknown as Element, writes };
+}
+
+const box = (width: string, color = "rgb(1 2 3)", borderRadius = "15px"): VNode => {
   const style: BoxStyle = {
     width,
     height: width,
     backgroundColor: color,
-    borderRadius: "15px",
+    borderRadius,
   };
   return h("div", { class: "box", style }) as VNode;
 };
@@ -34,6 +40,7 @@ describe("BoxRenderer", () => {
       "height=75px",
       "backgroundColor=rgb(1 2 3)",
       "borderRadius=15px",
+      "ring.borderRadius=15px",
     ]);
   });
 
@@ -48,12 +55,29 @@ describe("BoxRenderer", () => {
     expect(writes).toEqual(["width=76px", "height=76px", "backgroundColor=rgb(4 5 6)"]);
   });
 
+  it("gives the ring the box's corners whenever they change, and only then", () => {
+    const { element, writes } = recordingElement();
+    const renderer = new BoxRenderer();
+    renderer.render(box("75px"), element);
+    writes.length = 0;
+    renderer.render(box("76px", "rgb(1 2 3)", "15.5px"), element);
+    renderer.render(box("77px", "rgb(1 2 3)", "15.5px"), element);
+    expect(writes).toEqual([
+      "width=76px",
+      "height=76px",
+      "borderRadius=15.5px",
+      "ring.borderRadius=15.5px",
+      "width=77px",
+      "height=77px",
+    ]);
+  });
+
   it("writes every value again when the element is a new one", () => {
     const first = recordingElement();
     const second = recordingElement();
     const renderer = new BoxRenderer();
     renderer.render(box("75px"), first.element);
     renderer.render(box("75px"), second.element);
-    expect(second.writes).toHaveLength(4);
+    expect(second.writes).toHaveLength(5);
   });
 });

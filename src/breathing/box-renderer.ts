@@ -13,7 +13,8 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius"] as c
 
 /**
  * Applies each new description of the box to the element that Preact's first render made, writing
- * only the style values that differ from the ones it wrote last: per frame, the few that move.
+ * only the style values that differ from the ones it wrote last: per frame, the few that move. The
+ * box's first child is its ring, which takes the box's corners in the same write.
  *
  * It stands in for a Preact update per frame. That update (a component queued, a microtask, a
  * diff of the description against the last, then the writes) touches far more distinct code each
@@ -22,6 +23,7 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius"] as c
  */
 export class BoxRenderer {
   #element: Element | undefined;
+  #ring: CSSStyleDeclaration | undefined;
   readonly #last: BoxStyle = {
     width: "",
     height: "",
@@ -35,7 +37,11 @@ export class BoxRenderer {
     const target = (element as HTMLElement).style;
     const last = this.#last;
     const fresh = element !== this.#element;
-    this.#element = element;
+    if (fresh) {
+      this.#element = element;
+      this.#ring = (element.firstElementChild as HTMLElement | null)?.style;
+    }
+    const corners = last.borderRadius;
     for (let i = 0; i < boxStyleKeys.length; i++) {
       const key = boxStyleKeys[i] as (typeof boxStyleKeys)[number];
       const value = style[key];
@@ -43,6 +49,12 @@ export class BoxRenderer {
         target[key] = value;
         last[key] = value;
       }
+    }
+    // Written here rather than inherited in the style sheet: an inherited value would restyle the
+    // ring with every change of the box, its size and colour included.
+    const ring = this.#ring;
+    if (ring !== undefined && (fresh || last.borderRadius !== corners)) {
+      ring.borderRadius = last.borderRadius;
     }
   };
 }
