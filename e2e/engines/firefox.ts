@@ -10,6 +10,7 @@ const defaultViewport = { width: 1280, height: 720 } as const;
  * Firefox 153 has no WebDriver BiDi command to emulate a colour scheme, forced colours or scripting
  * switched off (`emulation.setScriptingEnabled` and the forced-colours override are unknown to it),
  * so those are preferences, which hold for a whole browser: one browser is started per set of them.
+ * So is the device scale.
  */
 function preferences(options: PageOptions): Record<string, string | number | boolean> {
   const dark = options.colorScheme === "dark";
@@ -24,6 +25,13 @@ function preferences(options: PageOptions): Record<string, string | number | boo
       "browser.display.foreground_color": dark ? "#ffffff" : "#000000",
     }),
     ...(options.javaScript === false && { "javascript.enabled": false }),
+    // A real device scale, as a phone's is. A scale asked of WebDriver BiDi (`setViewport` with a
+    // device pixel ratio) is emulated: Firefox then lays out in whole CSS pixels and scales the
+    // result, which draws a 2.5px border 2 pixels wide at 2×, as no phone does.
+    ...(options.deviceScaleFactor !== undefined &&
+      options.deviceScaleFactor !== 1 && {
+        "layout.css.devPixelsPerPx": String(options.deviceScaleFactor),
+      }),
   };
 }
 
@@ -52,10 +60,8 @@ export function launchFirefox(): Engine {
       const browser = await browserFor(preferences(options));
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
-      await page.setViewport({
-        ...(options.viewport ?? defaultViewport),
-        deviceScaleFactor: options.deviceScaleFactor ?? 1,
-      });
+      // No device pixel ratio asked of BiDi (0 leaves it alone): the preference above sets it.
+      await page.setViewport({ ...(options.viewport ?? defaultViewport), deviceScaleFactor: 0 });
       for (const source of options.preload ?? []) await page.evaluateOnNewDocument(source);
       return {
         goto: async (url) => {
