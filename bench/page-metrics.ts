@@ -12,6 +12,8 @@ export interface WindowFigures {
   taskMsPerFrame: number;
   scriptMsPerFrame: number;
   styleRecalcsPerFrame: number;
+  /** The main thread's time in style recalculation, per second of the window. */
+  styleMsPerSecond: number;
   layoutsPerFrame: number;
   heapBeforeKiB: number;
   heapAfterKiB: number;
@@ -37,7 +39,7 @@ export type WindowName = keyof typeof windows;
  * Counts frames and their largest gap with a loop of its own (the same small cost on every page
  * measured), and long animation frames as the browser reports them.
  */
-function frameProbe() {
+export function frameProbe() {
   const probe = { frames: 0, maxGap: 0, last: 0, long: 0, counting: false };
   (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
   const frame = (now: number) => {
@@ -76,7 +78,7 @@ export async function heapAfterGcKiB(cdp: CDPSession): Promise<number> {
 const viewport = { width: 412, height: 800 };
 
 /** The box as drawn: a page whose box does not move over the window has measured nothing. */
-function drawnBox(): string {
+export function drawnBox(): string {
   const box = document.querySelector('[data-testid="breathing-box"]');
   if (box === null) return "no box";
   const style = getComputedStyle(box);
@@ -159,6 +161,7 @@ async function measureWindow(
     taskMsPerFrame: (delta("TaskDuration") * 1000) / frames,
     scriptMsPerFrame: (delta("ScriptDuration") * 1000) / frames,
     styleRecalcsPerFrame: delta("RecalcStyleCount") / frames,
+    styleMsPerSecond: (delta("RecalcStyleDuration") * 1000 * 1000) / elapsedMs,
     layoutsPerFrame: delta("LayoutCount") / frames,
     heapBeforeKiB,
     heapAfterKiB,

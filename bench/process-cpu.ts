@@ -18,10 +18,15 @@ interface ProcessTimes {
   cpuMs: number;
 }
 
-function readProcess(pid: number): ProcessTimes | undefined {
+interface Stat extends ProcessTimes {
+  /** The command name as the kernel keeps it: the first 15 bytes of the process's or thread's name. */
+  name: string;
+}
+
+function readStat(path: string): Stat | undefined {
   let stat: string;
   try {
-    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    stat = readFileSync(path, "utf8");
   } catch {
     return undefined; // gone since the directory was listed
   }
@@ -29,11 +34,14 @@ function readProcess(pid: number): ProcessTimes | undefined {
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   const ticks = Number(fields[11]) + Number(fields[12]);
   return {
+    name: stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")),
     parent: Number(fields[1]),
     started: fields[19] ?? "",
     cpuMs: (ticks * 1000) / ticksPerSecond,
   };
 }
+
+const readProcess = (pid: number): Stat | undefined => readStat(`/proc/${pid}/stat`);
 
 /**
  * The user + system CPU time so far of every process below `rootPid` (not the root itself), keyed
@@ -41,7 +49,44 @@ function readProcess(pid: number): ProcessTimes | undefined {
  * processes: the browser itself, its renderers, the GPU process and the utility processes.
  */
 export function descendantCpuMs(rootPid: number): Map<string, number> {
-  const all = new Map<number, ProcessTimes>();
+  const result = new Map<string, number>();
+  for (const [key, sample] of descendantSamples(rootPid)) result.set(key, sample.cpuMs);
+  return result;
+}
+
+/** One process's CPU time so far, with the share of its threads that emulate a GPU. */
+export interface ProcessSample {
+  /** The process's command name. */
+  name: string;
+  cpuMs: number;
+  /**
+   * The CPU time of its `llvmpipe` threads: Mesa's software OpenGL, which WebKitGTK draws and
+   * composites with on a machine without a GPU. A phone does that work on its GPU.
+   */
+  softwareGpuMs: number;
+}
+
+/** Mesa's software rasteriser names each of its worker threads so. */
+const softwareGpuThread = "llvmpipe";
+
+function softwareGpuMs(pid: number): number {
+  let threads: string[];
+  try {
+    threads = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const tid of threads) {
+    const thread = readStat(`/proc/${pid}/task/${tid}/stat`);
+    if (thread?.name.startsWith(softwareGpuThread)) total += thread.cpuMs;
+  }
+  return total;
+}
+
+/** Like `descendantCpuMs`, with each process's name and software-GPU share. */
+export function descendantSamples(rootPid: number): Map<string, ProcessSample> {
+  const all = new Map<number, Stat>();
   for (const name of readdirSync("/proc")) {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
@@ -60,10 +105,10 @@ export function descendantCpuMs(rootPid: number): Map<string, number> {
     }
   }
   below.delete(rootPid);
-  const result = new Map<string, number>();
+  const result = new Map<string, ProcessSample>();
   for (const pid of below) {
-    const times = all.get(pid) as ProcessTimes;
-    result.set(`${pid}@${times.started}`, times.cpuMs);
+    const { name, started, cpuMs } = all.get(pid) as Stat;
+    result.set(`${pid}@${started}`, { name, cpuMs, softwareGpuMs: softwareGpuMs(pid) });
   }
   return result;
 }

@@ -1,0 +1,148 @@
+import { cpus } from "node:os";
+import { resolve } from "node:path";
+import { test } from "@playwright/test";
+import { launchChromium } from "../e2e/engines/chromium";
+import type { Engine, EngineName, Size } from "../e2e/engines/engine";
+import { launchFirefox } from "../e2e/engines/firefox";
+import { launchWebKit } from "../e2e/engines/webkit";
+import {
+  type EnginePageFigures,
+  type EngineWindowFigures,
+  measureEnginePage,
+  runningNow,
+} from "./engine-page-metrics";
+import { median } from "./evaluation";
+import { displayHz, type WindowName, windows } from "./page-metrics";
+import { serve } from "./static-server";
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+/** WebKit's driver takes this port and its pass-through the next; BENCH_PORT moves them. */
+const webKitPort = Number(process.env.BENCH_PORT ?? 4400);
+/** WebKit's X display; BENCH_DISPLAY moves it. */
+const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
+const root = resolve(import.meta.dirname, "..");
+
+/** A phone's screen: 2 device pixels to the CSS pixel, each engine at its real scale. */
+const deviceScaleFactor = Number(process.env.BENCH_SCALE ?? 2) as 1 | 2 | 3;
+/** MiniBrowser will not be narrower than 447 px; the other two take a phone's 412. */
+const viewports: Record<EngineName, Size> = {
+  chromium: { width: 412, height: 800 },
+  firefox: { width: 412, height: 800 },
+  webkit: { width: 447, height: 800 },
+};
+
+const pages = {
+  app: "/",
+  plain: "/bench/plain-reference.html",
+} as const;
+type PageName = keyof typeof pages;
+const pageTitles: Record<PageName, string> = { app: "app", plain: "the plainest page" };
+/** The ratio the app must not pass, in each engine, in the later window. */
+const cpuTarget = 1;
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const verdict = (ok: boolean) => (ok ? "✅" : "❌");
+
+async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
+  if (name === "chromium") return launchChromium(playwright);
+  if (name === "firefox") return launchFirefox();
+  // The app is served on a loopback address of the benchmark's own: nothing to pass through.
+  return launchWebKit(webKitDisplay, { app: 0, driver: webKitPort, forwarder: webKitPort + 1 });
+}
+
+/**
+ * The app against the plainest page that draws the same scene, in one engine: rounds interleaved,
+ * each in the other order from the one before, each ratio taken within a round.
+ */
+function benchmark(name: EngineName) {
+  test(name, async ({ playwright }) => {
+    const others = runningNow();
+    const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
+    let engine: Engine | undefined;
+    const figures: Record<PageName, EnginePageFigures[]> = { app: [], plain: [] };
+    try {
+      engine = await launch(name, playwright.chromium);
+      const names = Object.keys(pages) as PageName[];
+      for (let round = 0; round < rounds; round++) {
+        for (const page of round % 2 === 0 ? names : [...names].reverse()) {
+          figures[page][round] = await measureEnginePage(
+            engine,
+            url + pages[page],
+            viewports[name],
+            deviceScaleFactor,
+            others,
+          );
+        }
+      }
+    } finally {
+      await engine?.close();
+      server.close();
+    }
+    console.log(report(name, figures));
+  });
+}
+
+function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>): string {
+  const { width, height } = viewports[name];
+  const lines = [
+    "",
+    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactor}×**`,
+    "",
+    `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median of the rounds' ratios | target | |`,
+    "| --- | --- | --- | --- | --- | --- |",
+  ];
+  const names = Object.keys(pages) as PageName[];
+  for (const windowName of Object.keys(windows) as WindowName[]) {
+    const { startMs, lengthMs } = windows[windowName];
+    type Pick = (f: EngineWindowFigures) => number;
+    const of = (page: PageName) => figures[page].map((f) => f[windowName]);
+    const med = (page: PageName, pick: Pick) => median(of(page).map(pick));
+    const ratio = (pick: Pick) =>
+      median(of("app").map((f, i) => pick(f) / pick(of("plain")[i] as EngineWindowFigures)));
+    const row = (label: string, pick: Pick, digits: number, withRatio = false, target = "") => {
+      const r = withRatio ? ratio(pick) : undefined;
+      const cells = names.map((page) => fixed(med(page, pick), digits));
+      const ok = target !== "" && r !== undefined ? verdict(r <= cpuTarget) : "";
+      lines.push(
+        `| ${label} | ${cells.join(" | ")} | ${r === undefined ? "" : fixed(r, 3)} | ${target} | ${ok} |`,
+      );
+    };
+    const span = `${startMs / 1000}–${(startMs + lengthMs) / 1000} s`;
+    const isTarget = windowName === "later";
+    lines.push(`| **${span} after the tap** | | | | | |`);
+    row(`frames delivered, % of ${displayHz} Hz`, (f) => (100 * f.frames) / f.expectedFrames, 1);
+    row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1);
+    row(
+      "CPU of all the browser's processes, ms per second",
+      (f) => f.cpuMsPerSecond,
+      0,
+      true,
+      isTarget ? `≤ ${fixed(cpuTarget)}` : "",
+    );
+    if (name === "webkit") {
+      row(
+        "of which the software GPU (Mesa llvmpipe threads)",
+        (f) => f.softwareGpuMsPerSecond,
+        0,
+        true,
+      );
+      row(
+        "CPU less the software GPU, ms per second",
+        (f) => f.cpuMsPerSecond - f.softwareGpuMsPerSecond,
+        0,
+        true,
+      );
+    }
+    const kinds = [...new Set(of("app").flatMap((f) => Object.keys(f.processes)))].sort();
+    for (const kind of kinds) {
+      row(`  process "${kind}", ms per second`, (f) => f.processes[kind] ?? 0, 0);
+    }
+  }
+  const cpu = cpus()[0]?.model ?? "unknown CPU";
+  lines.push("", `${cpu}, ${cpus().length} cores; ${rounds} rounds, medians`, "");
+  return lines.join("\n");
+}
+
+test.describe("the running cost in each engine", () => {
+  for (const name of ["chromium", "firefox", "webkit"] as const) benchmark(name);
+});
