@@ -23,7 +23,7 @@ const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
 const root = resolve(import.meta.dirname, "..");
 
 /** A phone's screen: 2 device pixels to the CSS pixel, each engine at its real scale. */
-const deviceScaleFactor = Number(process.env.BENCH_SCALE ?? 2) as 1 | 2 | 3;
+const deviceScaleFactor = 2;
 /** MiniBrowser will not be narrower than 447 px; the other two take a phone's 412. */
 const viewports: Record<EngineName, Size> = {
   chromium: { width: 412, height: 800 },
@@ -118,6 +118,14 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
       0,
       true,
       isTarget ? `≤ ${fixed(cpuTarget)}` : "",
+    );
+    // Where an engine drops frames, it also skips their work: this shows whether the ratio above
+    // was bought by frames not drawn.
+    row(
+      "CPU of all the browser's processes, ms per frame delivered",
+      (f) => f.cpuMsPerSecond / (f.frames / (lengthMs / 1000)),
+      2,
+      true,
     );
     if (name === "webkit") {
       row(

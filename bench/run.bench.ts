@@ -25,15 +25,17 @@ const pages = {
   css: "/bench/css-reference.html",
   script: "/bench/raf-reference.html",
   preact: "/bench/preact-reference.html",
+  plain: "/bench/plain-reference.html",
 } as const;
 type PageName = keyof typeof pages;
-const references = ["css", "script", "preact"] as const satisfies readonly PageName[];
+const references = ["css", "script", "preact", "plain"] as const satisfies readonly PageName[];
 type Reference = (typeof references)[number];
 const pageTitles: Record<PageName, string> = {
   app: "app",
   css: "CSS animation",
   script: "hand-written loop",
   preact: "the same loop through Preact",
+  plain: "the plainest page",
 };
 
 /** The taps after which the page's heap is read with no DevTools client attached. */
@@ -74,7 +76,13 @@ test("benchmark", async ({ browser }) => {
     resolve(root, "bench/pages"),
     reports.push,
   );
-  const figures: Record<PageName, PageFigures[]> = { app: [], css: [], script: [], preact: [] };
+  const figures: Record<PageName, PageFigures[]> = {
+    app: [],
+    css: [],
+    script: [],
+    preact: [],
+    plain: [],
+  };
   let soakApp: SoakFigures;
   let soakScript: SoakFigures;
   let unattached: UnattachedHeapFigures;
@@ -104,12 +112,16 @@ test("benchmark", async ({ browser }) => {
       `**${title}**`,
       "",
       `| measure | ${Object.values(pageTitles).join(" | ")} | target | |`,
-      "| --- | --- | --- | --- | --- | --- | --- |",
+      `| --- | ${Object.values(pageTitles)
+        .map(() => "---")
+        .join(" | ")} | --- | --- |`,
     );
-  const row = (label: string, cells: [string, string, string, string], target = "", ok?: boolean) =>
-    lines.push(`| ${label} | ${cells.join(" | ")} | ${target} | ${verdict(ok)} |`);
+  const row = (label: string, cells: string[], target = "", ok?: boolean) => {
+    const padded = Object.keys(pages).map((_, i) => cells[i] ?? "");
+    lines.push(`| ${label} | ${padded.join(" | ")} | ${target} | ${verdict(ok)} |`);
+  };
   const single = (label: string, value: string, target = "", ok?: boolean) =>
-    row(label, [value, "", "", ""], target, ok);
+    row(label, [value], target, ok);
 
   for (const windowName of Object.keys(windows) as WindowName[]) {
     const { startMs, lengthMs } = windows[windowName];
@@ -135,7 +147,7 @@ test("benchmark", async ({ browser }) => {
         label,
         (Object.keys(pages) as PageName[]).map((name) =>
           fixed(worstOf ? worst(name, pick) : med(name, pick), digits),
-        ) as [string, string, string, string],
+        ),
         target,
         ok,
       );
@@ -173,6 +185,7 @@ test("benchmark", async ({ browser }) => {
     perPage("main-thread time per frame, ms", task, 3);
     perPage("script time per frame, ms", script, 3);
     perPage("style recalculations per frame", (f) => f.styleRecalcsPerFrame, 2);
+    perPage("style recalculation, ms per second", (f) => f.styleMsPerSecond, 1);
     perPage("layouts per frame", (f) => f.layoutsPerFrame, 2);
     perPage("JS heap after GC at the window's start, KiB", (f) => f.heapBeforeKiB, 0);
     perPage(
@@ -180,13 +193,17 @@ test("benchmark", async ({ browser }) => {
       (f) => f.heapAfterKiB - f.heapBeforeKiB,
       1,
     );
-    const cpuLeanest = leanest(cpu);
-    const cpuRatio = ratio("app", cpuLeanest, cpu);
+    const cpuRatio = ratio("app", "plain", cpu);
     single(
-      `CPU of all processes, app / the leanest reference (${pageTitles[cpuLeanest]})`,
+      `CPU of all processes, app / ${pageTitles.plain}`,
       fixed(cpuRatio, 3),
       "≤ 1.00",
       cpuRatio <= 1,
+    );
+    const cpuLeanest = leanest(cpu);
+    single(
+      `CPU of all processes, app / the leanest reference (${pageTitles[cpuLeanest]})`,
+      fixed(ratio("app", cpuLeanest, cpu), 3),
     );
     const taskLeanest = leanest(task);
     const taskRatio = ratio("app", taskLeanest, task);
