@@ -22,8 +22,13 @@ const webKitPort = Number(process.env.BENCH_PORT ?? 4400);
 const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
 const root = resolve(import.meta.dirname, "..");
 
-/** A phone's screen: 2 device pixels to the CSS pixel, each engine at its real scale. */
-const deviceScaleFactor = 2;
+/**
+ * A phone's screen, 2 device pixels to the CSS pixel, each engine at its real scale; WebKit at 1.
+ * WebKitGTK paints and composites through Mesa's software OpenGL here, which cannot draw 2× frames
+ * of this size at 60 Hz on a shared machine: a page that drops most of its frames also skips their
+ * work, and per-second figures no longer compare like with like.
+ */
+const deviceScaleFactors: Record<EngineName, 1 | 2> = { chromium: 2, firefox: 2, webkit: 1 };
 /** MiniBrowser will not be narrower than 447 px; the other two take a phone's 412. */
 const viewports: Record<EngineName, Size> = {
   chromium: { width: 412, height: 800 },
@@ -69,7 +74,7 @@ function benchmark(name: EngineName) {
             engine,
             url + pages[page],
             viewports[name],
-            deviceScaleFactor,
+            deviceScaleFactors[name],
             others,
           );
         }
@@ -86,7 +91,7 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
   const { width, height } = viewports[name];
   const lines = [
     "",
-    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactor}×**`,
+    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×**`,
     "",
     `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median of the rounds' ratios | target | |`,
     "| --- | --- | --- | --- | --- | --- |",

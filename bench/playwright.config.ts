@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: ".",
   testMatch: "*.bench.ts",
   workers: 1,
-  // Five rounds of four pages, two windows each, then the soaks: about twelve minutes.
+  // The longest test: seven rounds of five pages in Chromium, two windows each, then the soaks,
+  // about sixteen minutes.
   timeout: 1_800_000,
   reporter: [["list"]],
   use: {
