@@ -56,7 +56,7 @@ export function descendantCpuMs(rootPid: number): Map<string, number> {
 
 /** One process's CPU time so far, with the share of its threads that emulate a GPU. */
 export interface ProcessSample {
-  /** The process's command name. */
+  /** The process's command name, with its `--type=` where it has one. */
   name: string;
   cpuMs: number;
   /**
@@ -68,6 +68,16 @@ export interface ProcessSample {
 
 /** Mesa's software rasteriser names each of its worker threads so. */
 const softwareGpuThread = "llvmpipe";
+
+/** Chromium names every process `chromium`: its `--type=` argument tells a renderer from the GPU process. */
+function kindOf(pid: number, name: string): string {
+  try {
+    const type = /\0--type=([^\0]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+    return type === null ? name : `${name} ${type[1]}`;
+  } catch {
+    return name;
+  }
+}
 
 function softwareGpuMs(pid: number): number {
   let threads: string[];
@@ -108,7 +118,11 @@ export function descendantSamples(rootPid: number): Map<string, ProcessSample> {
   const result = new Map<string, ProcessSample>();
   for (const pid of below) {
     const { name, started, cpuMs } = all.get(pid) as Stat;
-    result.set(`${pid}@${started}`, { name, cpuMs, softwareGpuMs: softwareGpuMs(pid) });
+    result.set(`${pid}@${started}`, {
+      name: kindOf(pid, name),
+      cpuMs,
+      softwareGpuMs: softwareGpuMs(pid),
+    });
   }
   return result;
 }

@@ -36,40 +36,46 @@ function readLayout(selector: string) {
 }
 
 test.describe("on every screen the frame is whole below the bar, square and centred", () => {
-  for (const { width, height, what } of screens) {
-    test(`${width} × ${height}, ${what}`, async ({ open, engine }) => {
-      test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-      const page = await open({ viewport: { width, height } });
-      await page.goto();
-      const shown = await page.evaluate(readLayout, frame);
-      expect(shown.viewport).toEqual({ width, height });
-      const barBottom = shown.bar.y + shown.bar.height;
-      const { x, y, width: side, height: sideY } = shown.frame;
-      expect(x).toBeGreaterThanOrEqual(0);
-      expect(y).toBeGreaterThanOrEqual(barBottom - centredWithin);
-      expect(x + side).toBeLessThanOrEqual(width);
-      expect(y + sideY).toBeLessThanOrEqual(height);
-      expect(sideY).toBeCloseTo(side, 3);
-      const room = Math.min(shown.main.width, shown.main.height);
-      if (room >= frameSide)
-        expect(shown.frame).toMatchObject({ width: frameSide, height: frameSide });
-      else expect(side).toBeLessThan(frameSide);
-      const centre = { x: x + side / 2, y: y + sideY / 2 };
-      expect(Math.abs(centre.x - (shown.main.x + shown.main.width / 2))).toBeLessThanOrEqual(
-        centredWithin,
-      );
-      expect(Math.abs(centre.y - (shown.main.y + shown.main.height / 2))).toBeLessThanOrEqual(
-        centredWithin,
-      );
-      const boxCentre = {
-        x: shown.box.x + shown.box.width / 2,
-        y: shown.box.y + shown.box.height / 2,
-      };
-      expect(Math.abs(boxCentre.x - centre.x)).toBeLessThanOrEqual(centredWithin);
-      expect(Math.abs(boxCentre.y - centre.y)).toBeLessThanOrEqual(centredWithin);
-      // Nothing to scroll or pan, either way.
-      expect(shown.scroll.width).toBeLessThanOrEqual(width);
-      expect(shown.scroll.height).toBeLessThanOrEqual(height);
-    });
-  }
+  // Without script too: the page as the build prerendered it, as it is painted before the script runs.
+  for (const { width, height, what } of screens)
+    for (const javaScript of [true, false]) {
+      test(`${width} × ${height}, ${what}${javaScript ? "" : ", before any script"}`, async ({
+        open,
+        engine,
+      }) => {
+        test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
+        test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
+        const page = await open({ viewport: { width, height }, javaScript });
+        await page.goto();
+        const shown = await page.evaluate(readLayout, frame);
+        expect(shown.viewport).toEqual({ width, height });
+        const barBottom = shown.bar.y + shown.bar.height;
+        const { x, y, width: side, height: sideY } = shown.frame;
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(y).toBeGreaterThanOrEqual(barBottom - centredWithin);
+        expect(x + side).toBeLessThanOrEqual(width);
+        expect(y + sideY).toBeLessThanOrEqual(height);
+        expect(sideY).toBeCloseTo(side, 3);
+        const room = Math.min(shown.main.width, shown.main.height);
+        if (room >= frameSide)
+          expect(shown.frame).toMatchObject({ width: frameSide, height: frameSide });
+        else expect(side).toBeLessThan(frameSide);
+        const centre = { x: x + side / 2, y: y + sideY / 2 };
+        expect(Math.abs(centre.x - (shown.main.x + shown.main.width / 2))).toBeLessThanOrEqual(
+          centredWithin,
+        );
+        expect(Math.abs(centre.y - (shown.main.y + shown.main.height / 2))).toBeLessThanOrEqual(
+          centredWithin,
+        );
+        const boxCentre = {
+          x: shown.box.x + shown.box.width / 2,
+          y: shown.box.y + shown.box.height / 2,
+        };
+        expect(Math.abs(boxCentre.x - centre.x)).toBeLessThanOrEqual(centredWithin);
+        expect(Math.abs(boxCentre.y - centre.y)).toBeLessThanOrEqual(centredWithin);
+        // Nothing to scroll or pan, either way.
+        expect(shown.scroll.width).toBeLessThanOrEqual(width);
+        expect(shown.scroll.height).toBeLessThanOrEqual(height);
+      });
+    }
 });
