@@ -22,6 +22,8 @@ interface TapProbe {
   tappedAt: number;
   /** Whether the app's script had not yet run then (its module runs before DOMContentLoaded). */
   beforeTheApp: boolean;
+  /** When the app had run, ms after navigation began. */
+  appRanAt: number;
   /** When the box was first drawn moving, ms after navigation began. */
   movedAt: number;
 }
@@ -32,18 +34,17 @@ interface TapProbe {
  * shows it moving (the box's style is written only when a frame changes it).
  */
 function tapProbe() {
-  const probe: TapProbe = { tappedAt: -1, beforeTheApp: false, movedAt: -1 };
+  const probe: TapProbe = { tappedAt: -1, beforeTheApp: false, appRanAt: -1, movedAt: -1 };
   (window as unknown as { tapProbe: TapProbe }).tapProbe = probe;
-  let appRan = false;
   document.addEventListener("DOMContentLoaded", () => {
-    appRan = true;
+    probe.appRanAt = performance.now();
   });
   addEventListener(
     "pointerdown",
     (event) => {
       if (probe.tappedAt >= 0) return;
       probe.tappedAt = event.timeStamp;
-      probe.beforeTheApp = !appRan;
+      probe.beforeTheApp = probe.appRanAt < 0;
     },
     { capture: true },
   );
@@ -64,6 +65,8 @@ interface Visit {
   drawnToTapMs: number;
   /** From the touch to the first frame of motion, ms (when not lost). */
   tapToMotionMs: number;
+  /** From the moment the app had run to the first frame of motion, ms (when not lost). */
+  appToMotionMs: number;
 }
 
 /** A first visit on the throttled phone, touched as soon as the box is drawn. */
@@ -105,6 +108,7 @@ async function visit(browser: Browser, url: string, hold: Hold): Promise<Visit> 
       beforeTheApp: probe.beforeTheApp,
       drawnToTapMs: probe.tappedAt - laidOutAt,
       tapToMotionMs: probe.movedAt - probe.tappedAt,
+      appToMotionMs: probe.movedAt - probe.appRanAt,
     };
   } finally {
     await context.close();
@@ -125,21 +129,21 @@ test("early taps", async ({ browser }) => {
   }
 
   const lines = [
-    "| the app's script | taps made before the app ran | early taps lost | target | box drawn → touch, ms | touch → first frame of motion, ms: median (range) |",
-    "| --- | --- | --- | --- | --- | --- |",
+    "| the app's script | taps made before the app ran | early taps lost | target | | box drawn → touch, ms | touch → first frame of motion, ms | the app run → first frame of motion, ms (early taps) |",
+    "| --- | --- | --- | --- | --- | --- | --- | --- |",
   ];
   for (const hold of holds) {
     const visits = figures[hold];
     const early = visits.filter((v) => v.beforeTheApp);
     const lost = early.filter((v) => v.lost).length;
-    const moved = visits.filter((v) => !v.lost).map((v) => v.tapToMotionMs);
+    const moved = visits.filter((v) => !v.lost);
+    const shown = (values: number[]) => (values.length > 0 ? range(values) : "none moved");
     lines.push(
-      `| ${hold} | ${early.length} of ${visits.length} | ${lost} of ${early.length} | 0 | ${range(visits.map((v) => v.drawnToTapMs))} | ${moved.length > 0 ? range(moved) : "none moved"} |`,
+      `| ${hold} | ${early.length} of ${visits.length} | ${lost} of ${early.length} | 0 | ${lost === 0 ? "✅" : "❌"} | ${range(visits.map((v) => v.drawnToTapMs))} | ${shown(moved.map((v) => v.tapToMotionMs))} | ${shown(early.filter((v) => !v.lost).map((v) => v.appToMotionMs))} |`,
     );
   }
-  const laterLost = holds.flatMap((hold) =>
-    figures[hold].filter((v) => !v.beforeTheApp && v.lost),
-  ).length;
-  const notes = `taps made after the app ran that were lost: ${laterLost}`;
+  const notes = `figures are medians (range); taps made after the app ran that were lost: ${
+    holds.flatMap((hold) => figures[hold].filter((v) => !v.beforeTheApp && v.lost)).length
+  }`;
   console.log(`\n${lines.join("\n")}\n\n${profileLine(browser, rounds)}\n${notes}\n`);
 });
