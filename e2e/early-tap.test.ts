@@ -69,6 +69,22 @@ test.describe("before the app's script has arrived", () => {
     });
   }
 
+  test("if it never arrives, a tap leaves the page at rest, saying nothing", async ({
+    open,
+    heldBack,
+  }) => {
+    const page = await open({ fakeClock: true, stub: "grant", until: "parsed" });
+    await page.goto(heldBack.url);
+    await page.tapBody();
+    await page.runFor(20_000);
+    expect((await page.readBox()).width).toBe(75);
+    const announced = await page.evaluate(
+      () => document.querySelector('[data-testid="phase-announcer"]')?.textContent,
+    );
+    expect(announced).toBe("");
+    expect(await page.errors()).toEqual([]);
+  });
+
   test("a tap on the top bar starts nothing, then or later", async ({ open, heldBack }) => {
     const page = await open({ fakeClock: true, stub: "grant", until: "parsed" });
     await page.goto(heldBack.url);
