@@ -15,13 +15,13 @@ const gestures: [string, (page: AppPage) => Promise<void>][] = [
       await page.tapBody();
     },
   ],
-  [
-    "Enter on the focused body",
+  ...(["Enter", "Space"] as const).map((key): [string, (page: AppPage) => Promise<void>] => [
+    `${key} on the focused body`,
     async (page) => {
       await page.press("Tab");
-      await page.press("Enter");
+      await page.press(key);
     },
-  ],
+  ]),
 ];
 
 test.describe("before the app's script has arrived", () => {

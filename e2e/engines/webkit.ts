@@ -222,7 +222,8 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     }
 
     const preload = options.preload ?? [];
-    // No script can run before the page's own here: run them as soon as the load is done.
+    // No script can run before the page's own here: run them as soon as the load is done (or the
+    // parse, for a page opened `until: "parsed"`).
     const afterLoad = async () => {
       for (const source of preload) await driver.executeScript(source);
     };

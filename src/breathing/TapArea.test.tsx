@@ -39,18 +39,12 @@ function mountBeforeTheApp(): Mounted {
   const bare = mounted.area.parentElement?.cloneNode(true) as HTMLElement;
   document.body.replaceChildren(bare);
   recordEarlyTaps();
-  const area = bare.querySelector('[role="button"]') as HTMLElement;
-  let counted = 0;
   return {
-    area,
+    area: bare.querySelector('[role="button"]') as HTMLElement,
     inner: bare.querySelector("span") as HTMLElement,
     outside: bare.querySelector("header") as HTMLElement,
-    taps: () => {
-      // Taking the count over stops the script: count on afresh.
-      counted += takeEarlyTaps().count;
-      recordEarlyTaps();
-      return counted;
-    },
+    // What the app is handed as it takes over (read once, at the end of a test).
+    taps: () => takeEarlyTaps().count,
   };
 }
 
