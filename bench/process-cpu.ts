@@ -69,10 +69,13 @@ export interface ProcessSample {
 /** Mesa's software rasteriser names each of its worker threads so. */
 const softwareGpuThread = "llvmpipe";
 
-/** Chromium names every process `chromium`: its `--type=` argument tells a renderer from the GPU process. */
+/**
+ * Chromium names every process `chromium`: its `--type=` argument tells a renderer from the GPU
+ * process. Chromium rewrites its command line as its title, the arguments joined by spaces.
+ */
 function kindOf(pid: number, name: string): string {
   try {
-    const type = /\0--type=([^\0]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+    const type = /[\0 ]--type=([^\0 ]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"));
     return type === null ? name : `${name} ${type[1]}`;
   } catch {
     return name;
