@@ -24,6 +24,8 @@ const everyEngine = [
   "playback.test.ts",
   "keyboard.test.ts",
   "offline.test.ts",
+  "offline-after-failure.test.ts",
+  "worker-scope.test.ts",
   "content-policy.test.ts",
   "keep-awake-faults.test.ts",
   "screen-sizes.test.ts",

@@ -33,12 +33,21 @@ export type UpdateOutcome = "check failed" | "no update" | "installed" | "redund
 export async function updateAndSettle(): Promise<UpdateOutcome> {
   const registration = await navigator.serviceWorker.getRegistration();
   if (registration === undefined) throw new Error("no worker to update");
+  // Engines resolve `update` at different points (Chromium once the new worker is installing,
+  // Firefox once its install has ended), so the worker is taken as it is found.
+  let found: ServiceWorker | null = null;
+  const onFound = () => {
+    found = registration.installing;
+  };
+  registration.addEventListener("updatefound", onFound, { once: true });
   try {
     await registration.update();
   } catch {
     return "check failed";
+  } finally {
+    registration.removeEventListener("updatefound", onFound);
   }
-  const worker = registration.installing;
+  const worker: ServiceWorker | null = found ?? registration.installing;
   if (worker === null) return "no update";
   await new Promise<void>((settled) => {
     const settle = () => {
@@ -48,6 +57,19 @@ export async function updateAndSettle(): Promise<UpdateOutcome> {
     settle();
   });
   return worker.state === "redundant" ? "redundant" : "installed";
+}
+
+/** Asks a waiting worker to take over at once. */
+export async function skipWaiting(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  registration?.waiting?.postMessage({ type: "SKIP_WAITING" });
+}
+
+/** The files (relative to the page) that some cache of the page's origin holds. */
+export async function cachedFiles(files: string[]): Promise<string[]> {
+  // The worker keys some files with a revision in the query.
+  const found = await Promise.all(files.map((file) => caches.match(file, { ignoreSearch: true })));
+  return files.filter((_file, index) => found[index] !== undefined);
 }
 
 /** Empties the caches, as on a device that has never run the app. */

@@ -1,0 +1,142 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { subPath } from "../playwright.config";
+import { AppPage } from "./app-page";
+import { expect, test } from "./engines/fixture";
+import { buildFiles, type StaticHost, startStaticHost } from "./static-host";
+import {
+  cachedFiles,
+  clearCaches,
+  heading,
+  registrationState,
+  shownVersion,
+  skipWaiting,
+  unreachable,
+  updateAndSettle,
+  workerActive,
+} from "./worker-probes";
+
+const built = resolve(import.meta.dirname, "../dist");
+const appHeading = "Kelmiro: Sorvadi";
+const workerScript = "sw.js";
+const nextVersion = "offline-after-failure-2";
+let folder = "";
+let next = "";
+
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  // A second deploy of the same app, to update to: only its version differs.
+  folder = mkdtempSync(join(tmpdir(), "sorvadi-failure-"));
+  next = join(folder, nextVersion);
+  const build = ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", next];
+  execFileSync("npx", build, {
+    env: { ...process.env, SORVADI_VERSION: nextVersion },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+});
+
+test.afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The files of a build that its page can fetch (all but the worker's own script). */
+const appFiles = (build: string) => buildFiles(build).filter((file) => file !== workerScript);
+
+/**
+ * With the host cut off, the app's start page opens from the worker, in `version`, with every file
+ * of its build there, and its script runs: a tap starts the exercise.
+ */
+async function expectWholeOffline(page: AppPage, host: StaticHost, build: string) {
+  host.setOffline(true);
+  await page.goto(host.appUrl);
+  expect(await page.evaluate(heading)).toBe(appHeading);
+  expect(await page.evaluate(shownVersion)).toBe(
+    readFileSync(join(build, "index.html"), "utf8").match(/name="version" content="([^"]+)"/)?.[1],
+  );
+  expect(await page.evaluate(unreachable, appFiles(build))).toEqual([]);
+  await page.runFor(100_000);
+  await page.tapBody();
+  await page.runFor(4100);
+  expect((await page.readBox()).width).toBe(250);
+  host.setOffline(false);
+}
+
+/**
+ * Lets a waiting worker take over, as the last window of the app closing does. A test's page is the
+ * one window its browsing context has (closing it ends the context, and the worker with it), and
+ * navigating it away releases no worker in Firefox; so the waiting worker is asked to stop waiting,
+ * with the message the generated worker listens for (which the app itself never sends).
+ */
+async function closeEveryWindow(page: AppPage) {
+  await page.evaluate(skipWaiting);
+  await expect.poll(() => page.evaluate(registrationState)).toBe("active");
+}
+
+test("a first visit that meets one failed fetch claims no offline; the next visit makes it whole", async ({
+  engine,
+}) => {
+  const host = await startStaticHost("/", built);
+  const page = await AppPage.open(engine, host.appUrl, { fakeClock: true });
+  try {
+    // Whichever file of the deploy fails, the install fails with it and nothing is left active.
+    for (const file of buildFiles(built)) {
+      const failed = host.failDuringInstall(file);
+      await page.goto();
+      await failed;
+      await expect.poll(() => page.evaluate(registrationState), file).toBe("none");
+      host.heal();
+      // As on a device that has never run the app, for the next file to fail.
+      await page.evaluate(clearCaches);
+    }
+    await page.goto();
+    await page.evaluate(workerActive);
+    await expectWholeOffline(page, host, built);
+  } finally {
+    await page.close();
+    await host.close();
+  }
+});
+
+test("an update that meets one failed fetch keeps the version in use whole; the next check brings the new one", async ({
+  engine,
+}) => {
+  const host = await startStaticHost(subPath, built);
+  const page = await AppPage.open(engine, host.appUrl, { fakeClock: true });
+  try {
+    await page.goto();
+    await page.evaluate(workerActive);
+    // What the version in use holds. Read from its cache, not through a visit: a visit that the
+    // worker answers makes the browser look for a new version by itself, later (Firefox waits a
+    // moment), and the test's own checks would race it.
+    const kept = await page.evaluate(cachedFiles, appFiles(built));
+    const held = (file: string) =>
+      kept.includes(file) && readFileSync(join(built, file)).equals(readFileSync(join(next, file)));
+    // What the update may fetch: every file of the new deploy but those held unchanged.
+    const fetched = buildFiles(next).filter((file) => !held(file));
+    expect(fetched).toContain(workerScript);
+
+    host.deploy(next);
+    for (const file of fetched) {
+      const failed = host.failDuringInstall(file);
+      const outcome = await page.evaluate(updateAndSettle);
+      await failed;
+      expect(outcome, file).toBe(file === workerScript ? "check failed" : "redundant");
+      host.heal();
+    }
+    await closeEveryWindow(page);
+    await expectWholeOffline(page, host, built);
+
+    // The browser may have looked by itself since the visit offline; either way it is found.
+    await page.evaluate(updateAndSettle);
+    await expect.poll(() => page.evaluate(registrationState)).toBe("waiting");
+    await closeEveryWindow(page);
+    await expectWholeOffline(page, host, next);
+  } finally {
+    await page.close();
+    await host.close();
+  }
+});
