@@ -148,6 +148,9 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       }),
       firstLoadReport(),
     ],
+    // One page, not a client-side router: a path the app does not have is a 404, as on a static
+    // host, rather than the page (a missing script served as HTML, a robots.txt that is the page).
+    appType: "mpa",
     preview: {
       port: Number(process.env.PORT ?? defaultPort),
       strictPort: true,
