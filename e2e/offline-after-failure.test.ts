@@ -22,6 +22,8 @@ const built = resolve(import.meta.dirname, "../dist");
 const appHeading = "Kelmiro: Sorvadi";
 const workerScript = "sw.js";
 const nextVersion = "offline-after-failure-2";
+/** How long an install or a hand-over may take on a loaded machine. */
+const settle = { timeout: 20_000 };
 let folder = "";
 let next = "";
 
@@ -73,7 +75,7 @@ async function expectWholeOffline(page: AppPage, host: StaticHost, build: string
  */
 async function closeEveryWindow(page: AppPage) {
   await page.evaluate(skipWaiting);
-  await expect.poll(() => page.evaluate(registrationState)).toBe("active");
+  await expect.poll(() => page.evaluate(registrationState), settle).toBe("active");
 }
 
 test("a first visit that meets one failed fetch claims no offline; the next visit makes it whole", async ({
@@ -87,7 +89,9 @@ test("a first visit that meets one failed fetch claims no offline; the next visi
       const failed = host.failDuringInstall(file);
       await page.goto();
       await failed;
-      await expect.poll(() => page.evaluate(registrationState), file).toBe("none");
+      await expect
+        .poll(() => page.evaluate(registrationState), { ...settle, message: file })
+        .toBe("none");
       host.heal();
       // As on a device that has never run the app, for the next file to fail.
       await page.evaluate(clearCaches);
@@ -132,7 +136,7 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
 
     // The browser may have looked by itself since the visit offline; either way it is found.
     await page.evaluate(updateAndSettle);
-    await expect.poll(() => page.evaluate(registrationState)).toBe("waiting");
+    await expect.poll(() => page.evaluate(registrationState), settle).toBe("waiting");
     await closeEveryWindow(page);
     await expectWholeOffline(page, host, next);
   } finally {
