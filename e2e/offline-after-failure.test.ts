@@ -48,22 +48,26 @@ test.afterAll(() => {
 /** The files of a build that its page can fetch (all but the worker's own script). */
 const appFiles = (build: string) => buildFiles(build).filter((file) => file !== workerScript);
 
+/** A moment past the page's start, on its fake clock. */
+const startedMs = 100_000;
+/** Just past the first breath in, when the box has grown to its full width. */
+const breathedInMs = 4100;
+const fullWidthPx = 250;
+
 /**
- * With the host cut off, the app's start page opens from the worker, in `version`, with every file
- * of its build there, and its script runs: a tap starts the exercise.
+ * With the host cut off, the app's start page opens from the worker in `version`, every file of
+ * `build` is there, and its script runs: a tap starts the exercise.
  */
-async function expectWholeOffline(page: AppPage, host: StaticHost, build: string) {
+async function expectWholeOffline(page: AppPage, host: StaticHost, build: string, version: string) {
   host.setOffline(true);
   await page.goto(host.appUrl);
   expect(await page.evaluate(heading)).toBe(appHeading);
-  expect(await page.evaluate(shownVersion)).toBe(
-    readFileSync(join(build, "index.html"), "utf8").match(/name="version" content="([^"]+)"/)?.[1],
-  );
+  expect(await page.evaluate(shownVersion)).toBe(version);
   expect(await page.evaluate(unreachable, appFiles(build))).toEqual([]);
-  await page.runFor(100_000);
+  await page.runFor(startedMs);
   await page.tapBody();
-  await page.runFor(4100);
-  expect((await page.readBox()).width).toBe(250);
+  await page.runFor(breathedInMs);
+  expect((await page.readBox()).width).toBe(fullWidthPx);
   host.setOffline(false);
 }
 
@@ -97,8 +101,9 @@ test("a first visit that meets one failed fetch claims no offline; the next visi
       await page.evaluate(clearCaches);
     }
     await page.goto();
+    const version = (await page.evaluate(shownVersion)) ?? "";
     await page.evaluate(workerActive);
-    await expectWholeOffline(page, host, built);
+    await expectWholeOffline(page, host, built, version);
   } finally {
     await page.close();
     await host.close();
@@ -112,6 +117,7 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
   const page = await AppPage.open(engine, host.appUrl, { fakeClock: true });
   try {
     await page.goto();
+    const inUse = (await page.evaluate(shownVersion)) ?? "";
     await page.evaluate(workerActive);
     // What the version in use holds. Read from its cache, not through a visit: a visit that the
     // worker answers makes the browser look for a new version by itself, later (Firefox waits a
@@ -121,7 +127,8 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
       kept.includes(file) && readFileSync(join(built, file)).equals(readFileSync(join(next, file)));
     // What the update may fetch: every file of the new deploy but those held unchanged.
     const fetched = buildFiles(next).filter((file) => !held(file));
-    expect(fetched).toContain(workerScript);
+    // The page names its version, so it is among them with the worker's script.
+    expect(fetched).toEqual(expect.arrayContaining([workerScript, "index.html"]));
 
     host.deploy(next);
     for (const file of fetched) {
@@ -132,13 +139,13 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
       host.heal();
     }
     await closeEveryWindow(page);
-    await expectWholeOffline(page, host, built);
+    await expectWholeOffline(page, host, built, inUse);
 
     // The browser may have looked by itself since the visit offline; either way it is found.
     await page.evaluate(updateAndSettle);
     await expect.poll(() => page.evaluate(registrationState), settle).toBe("waiting");
     await closeEveryWindow(page);
-    await expectWholeOffline(page, host, next);
+    await expectWholeOffline(page, host, next, nextVersion);
   } finally {
     await page.close();
     await host.close();
