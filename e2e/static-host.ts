@@ -70,7 +70,8 @@ export async function startStaticHost(appPath: string, folder: string): Promise<
     }
     if (!path.startsWith(appPath)) return notFound(response);
     const file = path.slice(appPath.length);
-    // Every browser marks the fetch of a worker's script so (the header is part of the standard).
+    // Armed from the worker's script on, so that the page's own loads, made before it, go through:
+    // every browser marks that fetch with this header (the standard asks for it).
     if (failing !== undefined && request.headers["service-worker"] === "script") {
       failing.armed = true;
     }
