@@ -1,12 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { subPath } from "../playwright.config";
 import { AppPage } from "./app-page";
 import { expect, test } from "./engines/fixture";
-import { buildFiles, type StaticHost, startStaticHost } from "./static-host";
+import { buildFiles, builtApp, type StaticHost, startStaticHost } from "./static-host";
 import {
+  appHeading,
   cachedFiles,
   clearCaches,
   heading,
@@ -18,8 +19,6 @@ import {
   workerActive,
 } from "./worker-probes";
 
-const built = resolve(import.meta.dirname, "../dist");
-const appHeading = "Kelmiro: Sorvadi";
 const workerScript = "sw.js";
 const nextVersion = "offline-after-failure-2";
 /** How long an install or a hand-over may take on a loaded machine. */
@@ -85,11 +84,11 @@ async function closeEveryWindow(page: AppPage) {
 test("a first visit that meets one failed fetch claims no offline; the next visit makes it whole", async ({
   engine,
 }) => {
-  const host = await startStaticHost("/", built);
+  const host = await startStaticHost("/", builtApp);
   const page = await AppPage.open(engine, host.appUrl, { fakeClock: true });
   try {
     // Whichever file of the deploy fails, the install fails with it and nothing is left active.
-    for (const file of buildFiles(built)) {
+    for (const file of buildFiles(builtApp)) {
       const failed = host.failDuringInstall(file);
       await page.goto();
       await failed;
@@ -103,7 +102,7 @@ test("a first visit that meets one failed fetch claims no offline; the next visi
     await page.goto();
     const version = (await page.evaluate(shownVersion)) ?? "";
     await page.evaluate(workerActive);
-    await expectWholeOffline(page, host, built, version);
+    await expectWholeOffline(page, host, builtApp, version);
   } finally {
     await page.close();
     await host.close();
@@ -113,7 +112,7 @@ test("a first visit that meets one failed fetch claims no offline; the next visi
 test("an update that meets one failed fetch keeps the version in use whole; the next check brings the new one", async ({
   engine,
 }) => {
-  const host = await startStaticHost(subPath, built);
+  const host = await startStaticHost(subPath, builtApp);
   const page = await AppPage.open(engine, host.appUrl, { fakeClock: true });
   try {
     await page.goto();
@@ -122,9 +121,10 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
     // What the version in use holds. Read from its cache, not through a visit: a visit that the
     // worker answers makes the browser look for a new version by itself, later (Firefox waits a
     // moment), and the test's own checks would race it.
-    const kept = await page.evaluate(cachedFiles, appFiles(built));
+    const kept = await page.evaluate(cachedFiles, appFiles(builtApp));
     const held = (file: string) =>
-      kept.includes(file) && readFileSync(join(built, file)).equals(readFileSync(join(next, file)));
+      kept.includes(file) &&
+      readFileSync(join(builtApp, file)).equals(readFileSync(join(next, file)));
     // What the update may fetch: every file of the new deploy but those held unchanged.
     const fetched = buildFiles(next).filter((file) => !held(file));
     // The page names its version, so it is among them with the worker's script.
@@ -139,7 +139,7 @@ test("an update that meets one failed fetch keeps the version in use whole; the 
       host.heal();
     }
     await closeEveryWindow(page);
-    await expectWholeOffline(page, host, built, inUse);
+    await expectWholeOffline(page, host, builtApp, inUse);
 
     // The browser may have looked by itself since the visit offline; either way it is found.
     await page.evaluate(updateAndSettle);

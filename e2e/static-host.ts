@@ -1,8 +1,11 @@
 import { readdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import sirv from "sirv";
+
+/** The build that the preview servers serve, made before the tests start. */
+export const builtApp = resolve(import.meta.dirname, "../dist");
 
 /** A page of the host's own, as its `<h1>` reads. */
 const hostPage = (heading: string) =>

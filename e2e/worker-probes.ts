@@ -3,6 +3,9 @@
  * alike in every engine.
  */
 
+/** The app's heading, as its page shows it. */
+export const appHeading = "Kelmiro: Sorvadi";
+
 /** The page's first heading: the app's, or a page of the host's own. */
 export const heading = (): string | null => document.querySelector("h1")?.textContent ?? null;
 

@@ -1,12 +1,8 @@
-import { resolve } from "node:path";
 import { subPath } from "../playwright.config";
 import { AppPage } from "./app-page";
 import { expect, test } from "./engines/fixture";
-import { hostPages, notFoundHeading, startStaticHost } from "./static-host";
-import { heading, workerActive } from "./worker-probes";
-
-const built = resolve(import.meta.dirname, "../dist");
-const appHeading = "Kelmiro: Sorvadi";
+import { builtApp, hostPages, notFoundHeading, startStaticHost } from "./static-host";
+import { appHeading, heading, workerActive } from "./worker-probes";
 
 /** The app's start page as people reach it: the folder, its page, with a query or without. */
 const startPages = ["", "index.html", "?source=home-screen", "index.html?lang=en"];
@@ -25,7 +21,7 @@ test.describe("the worker answers only for the app", () => {
     test(`at ${where}: the host's other pages stay the host's, and the start page opens offline`, async ({
       engine,
     }) => {
-      const host = await startStaticHost(appPath, built);
+      const host = await startStaticHost(appPath, builtApp);
       const page = await AppPage.open(engine, host.appUrl);
       try {
         await page.goto();
