@@ -42,7 +42,7 @@ export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnounce
     const { phase } = this.state;
     return (
       <div class="visually-hidden" aria-live="polite" data-testid="phase-announcer">
-        {/* The key makes each phase a new element, even the second hold after the first. */}
+        {/* Keyed by phase, so that each phase replaces the paragraph rather than its text. */}
         {phase === undefined ? null : <p key={phase}>{phaseNames[phase]}</p>}
       </div>
     );
