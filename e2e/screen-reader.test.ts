@@ -14,6 +14,8 @@ const onTimeSeconds = 0.25;
 const firstWithinSeconds = 1;
 /** Listened for after the last expected announcement, to hear a repeat if one comes. */
 const afterLastMs = 1000;
+/** A browser under load may take a while to put the whole page on the bus. */
+const treeTimeoutMs = 30_000;
 
 // Every announcer test in `accessibility.test.ts` reads the DOM; this one hears what reaches the
 // platform's accessibility stack, where an engine may drop a change that the DOM shows.
@@ -35,14 +37,17 @@ test("a screen reader finds the title and the button, then hears each phase once
     await page.goto();
     // The bus may show the document before the whole of it: read it until it settles.
     await expect
-      .poll(async () => {
-        const { headings, buttons, liveRegions } = await listener.tree("Sorvadi");
-        return {
-          headings,
-          tapArea: buttons.filter(({ name }) => name === "Start breathing"),
-          liveRegions: liveRegions.map(({ live, text }) => ({ live, text })),
-        };
-      })
+      .poll(
+        async () => {
+          const { headings, buttons, liveRegions } = await listener.tree("Sorvadi");
+          return {
+            headings,
+            tapArea: buttons.filter(({ name }) => name === "Start breathing"),
+            liveRegions: liveRegions.map(({ live, text }) => ({ live, text })),
+          };
+        },
+        { timeout: treeTimeoutMs },
+      )
       .toEqual({
         headings: [{ name: "Kelmiro: Sorvadi", level: 1 }],
         tapArea: [{ role: "push button", name: "Start breathing" }],
@@ -59,19 +64,19 @@ test("a screen reader finds the title and the button, then hears each phase once
       .toBeGreaterThanOrEqual(cycle.length);
     await new Promise((resolve) => setTimeout(resolve, afterLastMs));
 
-    const heard = listener.heard;
+    const announcements = listener.heard;
     // What was measured, for the figures in the README.
     test.info().annotations.push({
       type: "heard",
-      description: heard
+      description: announcements
         .map(({ heard, at, event }) => `${heard} ${(at - pressed).toFixed(3)} s (${event})`)
         .join("; "),
     });
-    expect(heard.map(({ heard }) => heard)).toEqual(cycle);
-    const first = heard[0]?.at ?? Number.NaN;
+    expect(announcements.map(({ heard }) => heard)).toEqual(cycle);
+    const first = announcements[0]?.at ?? Number.NaN;
     expect(first - pressed).toBeLessThan(firstWithinSeconds);
     // Each phase's name as it begins, at 4 s steps counted from the first.
-    for (const [index, { at }] of heard.entries()) {
+    for (const [index, { at }] of announcements.entries()) {
       expect(Math.abs(at - first - index * phaseSeconds)).toBeLessThanOrEqual(onTimeSeconds);
     }
   } finally {
