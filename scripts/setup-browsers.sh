@@ -18,7 +18,7 @@ table=(
   "AT-SPI|AT_SPI_BUS_LAUNCHER_PATH|at-spi-bus-launcher /usr/libexec/at-spi-bus-launcher /usr/lib/at-spi2-core/at-spi-bus-launcher|at-spi2-core"
 )
 
-found() { # variable, names: true when the variable names an executable, or one is on PATH
+found() { # variable, names: true when the variable names an executable, or a name is on PATH (or is an absolute path to one)
   local variable=$1 name
   shift
   if [ -n "${!variable:-}" ]; then
