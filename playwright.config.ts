@@ -32,6 +32,7 @@ const everyEngine = [
   "forced-colours.test.ts",
   "no-script.test.ts",
   "early-tap.test.ts",
+  "screen-reader.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 
