@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
+import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
@@ -95,7 +96,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
   return {
     // Relative URLs everywhere, so that the build also works served from a sub-path.
     base: "./",
-    build: { target: "es2022" },
+    build: { target: buildTarget },
     plugins: [
       pageMeta(theme),
       prerender(),
