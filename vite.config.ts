@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
+import { hostHeaders } from "./scripts/host-headers.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
@@ -102,6 +103,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       prerender(),
       securityMeta,
       securityHeadersOnPreview,
+      hostHeaders(),
       VitePWA({
         // The new worker waits until every window of the app has closed: an open page is never
         // reloaded under the user, and the update takes over at the next launch.
@@ -144,7 +146,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       strictPort: true,
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
       // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
       // the browser reports it and moves on, and so do the tests.
       onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),
