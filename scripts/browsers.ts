@@ -1,5 +1,5 @@
 import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, isAbsolute, join } from "node:path";
 
 /**
  * What the browser tests run, where each is looked for, and the Debian package it comes in. The
@@ -15,6 +15,8 @@ export const executables = {
   },
   xvfb: { env: "XVFB_PATH", names: ["Xvfb"], package: "xvfb" },
   xdotool: { env: "XDOTOOL_PATH", names: ["xdotool"], package: "xdotool" },
+  // A user's PATH may lack the sbin folders, where Debian puts nginx.
+  nginx: { env: "NGINX_PATH", names: ["nginx", "/usr/sbin/nginx"], package: "nginx" },
 } as const;
 
 export type ExecutableName = keyof typeof executables;
@@ -36,10 +38,10 @@ export function findExecutable(name: ExecutableName): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const candidate of names) {
       const path = join(dir, candidate);
-      if (dir && executable(path)) return path;
+      if (dir && !isAbsolute(candidate) && executable(path)) return path;
     }
   }
-  return undefined;
+  return names.find((candidate) => isAbsolute(candidate) && executable(candidate));
 }
 
 /** What to tell someone whose machine lacks it. */

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the browser tests can run: Chromium, Firefox ESR, WebKitGTK's WebDriver (with its
-# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, all from the system's packages,
+# MiniBrowser), Xvfb for WebKit's window, xdotool to focus it and nginx to serve the app as a
+# host would, all from the system's packages,
 # never a downloaded browser. Each can be named by an environment variable instead (the same table
 # as in browsers.ts). What is missing is installed with apt-get, as root or with a sudo that needs
 # no password; where that cannot be done, it stops with the one command to run.
@@ -13,6 +14,8 @@ table=(
   "WebKitWebDriver|WEBKIT_DRIVER_PATH|WebKitWebDriver|webkit2gtk-driver"
   "Xvfb|XVFB_PATH|Xvfb|xvfb"
   "xdotool|XDOTOOL_PATH|xdotool|xdotool"
+  # A user's PATH may lack the sbin folders, where Debian puts nginx.
+  "nginx|NGINX_PATH|nginx /usr/sbin/nginx|nginx"
 )
 
 found() { # variable, names: true when the variable names an executable, or one is on PATH
