@@ -101,9 +101,19 @@ for (const { where, base } of deployments) {
       expect(await page.violations()).toEqual([]);
       expect(await page.errors()).toEqual([]);
 
-      await page.evaluate(async () => {
+      const cached = await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
+        const names = await caches.keys();
+        const requests = await Promise.all(
+          names.map(async (name) => (await caches.open(name)).keys()),
+        );
+        return requests.flat().map(({ url }) => new URL(url).pathname);
       });
+      // The host's instructions are no part of the app: a copy kept offline would be wasted.
+      expect(cached.some((path) => path.endsWith("/index.html"))).toBe(true);
+      for (const file of [headersFileName, nginxSnippetName]) {
+        expect(cached.filter((path) => path.endsWith(file))).toEqual([]);
+      }
       // The host goes away, and the network with it where the engine can cut it.
       await host.stop();
       await page.setOffline(true);
