@@ -212,3 +212,33 @@ for (const lack of lacks) {
     }
   });
 }
+
+test.describe("a feature is taken out of a style sheet by what it is, and nothing else", () => {
+  // Quotes and brackets hold braces and semicolons that end nothing.
+  const sheet =
+    '.a{height:100vh;height:100dvh;content:"{;}";}.b{container-type:size;overflow:clip;}' +
+    "@container (width<300px){.c{color:red;}}.d{transform:scale(tan(1deg));}" +
+    '@media (width<300px){.e{color:blue;}}.f[title="a;b"]{width:calc(100cqw - 1px);}';
+  const taken: Record<CssFeatureName, string[]> = {
+    "dynamic viewport units (Chrome 108, Firefox 101, Safari 15.4)": ["height:100dvh;"],
+    [sizeContainers]: [
+      "container-type:size;",
+      "@container (width<300px){.c{color:red;}}",
+      "width:calc(100cqw - 1px);",
+    ],
+    "overflow: clip (Chrome 90, Firefox 81, Safari 16)": ["overflow:clip;"],
+    "trigonometric functions (Chrome 111, Firefox 108, Safari 15.4)": [
+      "transform:scale(tan(1deg));",
+    ],
+    "range syntax in media queries (Chrome 104, Firefox 63, Safari 16.4)": [
+      "@media (width<300px){.e{color:blue;}}",
+    ],
+  };
+  for (const [feature, parts] of Object.entries(taken) as [CssFeatureName, string[]][]) {
+    test(feature, () => {
+      const rest = parts.reduce((text, part) => text.replace(part, ""), sheet);
+      expect(withoutFeatures(sheet, [feature])).toBe(withoutFeatures(rest, []));
+      expect(withoutFeatures(sheet, [])).toBe(sheet);
+    });
+  }
+});
