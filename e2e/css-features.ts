@@ -1,8 +1,9 @@
 /**
  * A style sheet as an older browser reads it: what it cannot parse, it drops, a declaration at a
- * time, and an at-rule it does not know, block and all. `withoutFeature` takes a feature out of a
- * sheet the same way, by what the feature is (a unit, a function, a property's value, an at-rule),
- * never by selector, so that it holds whatever the sheet's rules are.
+ * time, and an at-rule it does not know, block and all; an `@supports` test of a declaration it
+ * cannot parse is false. `withoutFeatures` takes a feature out of a sheet the same way, by what the
+ * feature is (a unit, a function, a property's value, an at-rule), never by selector, so that it
+ * holds whatever the sheet's rules are.
  */
 
 /** A `name: value` pair, or a block (a style rule or an at-rule) with its prelude. */
@@ -41,6 +42,9 @@ export const cssFeatures = {
   },
   "range syntax in media queries (Chrome 104, Firefox 63, Safari 16.4)": {
     atRule: (prelude) => /^@media\b/i.test(prelude) && /[<>]/.test(prelude),
+  },
+  "a length divided by a length (Chrome 140, not yet in Firefox)": {
+    declaration: (_property, value) => /\/\s*-?[\d.]+[a-z]+\b/i.test(value),
   },
 } satisfies Record<string, CssFeature>;
 
@@ -102,6 +106,42 @@ function serialise(nodes: readonly Node[]): string {
     .join("");
 }
 
+/** A declaration that no browser knows: what a test of an unknown one becomes. */
+const unknownDeclaration = "(unknown-to-this-browser: 0)";
+
+/**
+ * An `@supports` prelude with each test of a declaration that uses one of `features` made false,
+ * as in a browser that cannot parse it: `not` of it is then true, as there.
+ */
+function withoutSupport(prelude: string, features: readonly CssFeature[]): string {
+  let out = "";
+  let at = 0;
+  while (at < prelude.length) {
+    const char = prelude[at] as string;
+    if (char !== "(") {
+      out += char;
+      at += 1;
+      continue;
+    }
+    let depth = 0;
+    let end = at;
+    for (; end < prelude.length; end += 1) {
+      if (prelude[end] === "(") depth += 1;
+      else if (prelude[end] === ")" && --depth === 0) break;
+    }
+    const inner = prelude.slice(at + 1, end);
+    const test = /^\s*([a-z-]+)\s*:([\s\S]*)$/i.exec(inner);
+    if (test === null) out += `(${withoutSupport(inner, features)})`;
+    else {
+      const [property, value] = [(test[1] as string).toLowerCase(), (test[2] as string).trim()];
+      const lacks = features.some((feature) => feature.declaration?.(property, value) === true);
+      out += lacks ? unknownDeclaration : `(${inner})`;
+    }
+    at = end + 1;
+  }
+  return out;
+}
+
 function uses(feature: CssFeature, node: Node): boolean {
   if (node.kind === "block")
     return node.prelude.startsWith("@") && feature.atRule?.(node.prelude) === true;
@@ -114,7 +154,13 @@ function uses(feature: CssFeature, node: Node): boolean {
 function strip(nodes: readonly Node[], features: readonly CssFeature[]): Node[] {
   return nodes
     .filter((node) => !features.some((feature) => uses(feature, node)))
-    .map((node) => (node.kind === "block" ? { ...node, body: strip(node.body, features) } : node));
+    .map((node) => {
+      if (node.kind === "declaration") return node;
+      const prelude = /^@supports\b/i.test(node.prelude)
+        ? withoutSupport(node.prelude, features)
+        : node.prelude;
+      return { ...node, prelude, body: strip(node.body, features) };
+    });
 }
 
 /** The sheet as a browser that lacks every one of `features` keeps it. */

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Window } from "happy-dom";
 import { contentSecurityPolicy } from "../scripts/security";
@@ -72,16 +74,30 @@ const frameSide = 300;
 /** Layout lands on fractions of a pixel. */
 const within = 0.5;
 
+/** The text of the page's one style sheet, which the build puts in the page. */
+function styleSheet(html: string): string {
+  const sheet = new new Window().DOMParser()
+    .parseFromString(html, "text/html")
+    .querySelector("style")?.textContent;
+  if (!sheet || html.split(sheet).length !== 2) throw new Error("the page has no one style sheet");
+  return sheet;
+}
+
+/** Whether the built page's style sheet uses `feature` at all. */
+function builtPageUses(feature: CssFeatureName): boolean {
+  const sheet = styleSheet(
+    readFileSync(resolve(import.meta.dirname, "../dist/index.html"), "utf8"),
+  );
+  return withoutFeatures(sheet, [feature]) !== withoutFeatures(sheet, []);
+}
+
 /** The served page and its policy header, with its style sheet as a browser without `css` keeps it. */
 function withoutCss(
   html: string,
   headers: Record<string, string>,
   css: readonly CssFeatureName[],
 ): { body: string; headers: Record<string, string> } {
-  const sheet = new new Window().DOMParser()
-    .parseFromString(html, "text/html")
-    .querySelector("style")?.textContent;
-  if (!sheet || html.split(sheet).length !== 2) throw new Error("the page has no one style sheet");
+  const sheet = styleSheet(html);
   const body = html.replace(sheet, () => withoutFeatures(sheet, css));
   // The page's policy, in its meta tag and its header, allows its style sheet by its hash: the new
   // sheet needs its own.
@@ -168,13 +184,12 @@ async function expectWholeScene(page: Page) {
   inside(scene.frame, scene.tapArea);
   inside(scene.frame, screen);
   inside(scene.box, scene.frame);
-  // Whole and square: at its own size where the body has room, scaled down as one where not.
+  // Whole and square: at its own size where the body has room, scaled down as one (to fit, or a
+  // step further) where not.
   expect(scene.frame.height).toBeCloseTo(scene.frame.width, 1);
-  expect(scene.frame.width).toBeLessThanOrEqual(frameSide);
-  expect(scene.frame.width).toBeCloseTo(
-    Math.min(frameSide, scene.tapArea.width, scene.tapArea.height),
-    0,
-  );
+  const room = Math.min(scene.tapArea.width, scene.tapArea.height);
+  if (room >= frameSide) expect(scene.frame.width).toBe(frameSide);
+  else expect(scene.frame.width).toBeLessThanOrEqual(room + within);
   expect(scene.scrollHeight).toBeLessThanOrEqual(scene.viewport.height);
   return scene;
 }
@@ -185,10 +200,10 @@ for (const lack of lacks) {
       test(`shows the whole scene on ${viewport.what}, and a tap at the body's far corner ${
         lack.runs ? "starts it" : "leaves it at rest"
       }`, async ({ browser }) => {
-        // The scene is scaled down to a short body by a size container's query alone, with no
-        // fallback yet: a browser without them shows the frame cut off there.
+        // While the scene is scaled down to a short body by a size container's query alone, with
+        // no fallback, a browser without them shows the frame cut off there.
         test.fail(
-          lack.css.includes(sizeContainers) && !viewport.roomy,
+          lack.css.includes(sizeContainers) && !viewport.roomy && builtPageUses(sizeContainers),
           "the small-screen fit needs size containers",
         );
         const page = await openWithout(browser, lack, viewport);
@@ -218,25 +233,37 @@ test.describe("a feature is taken out of a style sheet by what it is, and nothin
   const sheet =
     '.a{height:100vh;height:100dvh;content:"{;}";}.b{container-type:size;overflow:clip;}' +
     "@container (width<300px){.c{color:red;}}.d{transform:scale(tan(1deg));}" +
-    '@media (width<300px){.e{color:blue;}}.f[title="a;b"]{width:calc(100cqw - 1px);}';
-  const taken: Record<CssFeatureName, string[]> = {
-    "dynamic viewport units (Chrome 108, Firefox 101, Safari 15.4)": ["height:100dvh;"],
+    '@media (width<300px){.e{color:blue;}}.f[title="a;b"]{width:calc(100cqw - 1px);}' +
+    "@supports (scale: calc(1px / 1px)){.g{transform:scale(calc(1px / 2px));}}" +
+    "@supports not ((scale: tan(1deg)) or (color: red)){.h{color:green;}}";
+  const unknown = "(unknown-to-this-browser: 0)";
+  /** What each feature's absence changes: each text, and what it becomes. */
+  const taken: Record<CssFeatureName, [string, string][]> = {
+    "dynamic viewport units (Chrome 108, Firefox 101, Safari 15.4)": [["height:100dvh;", ""]],
     [sizeContainers]: [
-      "container-type:size;",
-      "@container (width<300px){.c{color:red;}}",
-      "width:calc(100cqw - 1px);",
+      ["container-type:size;", ""],
+      ["@container (width<300px){.c{color:red;}}", ""],
+      ["width:calc(100cqw - 1px);", ""],
     ],
-    "overflow: clip (Chrome 90, Firefox 81, Safari 16)": ["overflow:clip;"],
+    "overflow: clip (Chrome 90, Firefox 81, Safari 16)": [["overflow:clip;", ""]],
     "trigonometric functions (Chrome 111, Firefox 108, Safari 15.4)": [
-      "transform:scale(tan(1deg));",
+      ["transform:scale(tan(1deg));", ""],
+      ["(scale: tan(1deg))", unknown],
     ],
     "range syntax in media queries (Chrome 104, Firefox 63, Safari 16.4)": [
-      "@media (width<300px){.e{color:blue;}}",
+      ["@media (width<300px){.e{color:blue;}}", ""],
+    ],
+    "a length divided by a length (Chrome 140, not yet in Firefox)": [
+      ["transform:scale(calc(1px / 2px));", ""],
+      ["(scale: calc(1px / 1px))", unknown],
     ],
   };
-  for (const [feature, parts] of Object.entries(taken) as [CssFeatureName, string[]][]) {
+  for (const [feature, changes] of Object.entries(taken) as [
+    CssFeatureName,
+    [string, string][],
+  ][]) {
     test(feature, () => {
-      const rest = parts.reduce((text, part) => text.replace(part, ""), sheet);
+      const rest = changes.reduce((text, [from, to]) => text.replace(from, to), sheet);
       expect(withoutFeatures(sheet, [feature])).toBe(withoutFeatures(rest, []));
       expect(withoutFeatures(sheet, [])).toBe(sheet);
     });
