@@ -30,6 +30,7 @@ const everyEngine = [
   "forced-colours.test.ts",
   "no-script.test.ts",
   "nginx.test.ts",
+  "early-tap.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 

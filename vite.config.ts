@@ -6,6 +6,7 @@ import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
 import { hostHeaders } from "./scripts/host-headers.ts";
+import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
@@ -101,6 +102,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     plugins: [
       pageMeta(theme),
       prerender(),
+      pageScript(),
       securityMeta,
       securityHeadersOnPreview,
       hostHeaders(),

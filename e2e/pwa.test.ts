@@ -96,7 +96,10 @@ test("a new version waits for the next launch: the worker neither skips waiting 
   expect(worker).not.toContain("clientsClaim");
   await page.goto("./");
   // The app's own script registers the worker, and never asks a waiting one to take over.
-  const scripts = await page.evaluate(() => [...document.scripts].map((script) => script.src));
+  // (The page's own inline script only counts taps until the app has taken over.)
+  const scripts = await page.evaluate(() =>
+    [...document.scripts].map((script) => script.src).filter((src) => src !== ""),
+  );
   expect(scripts).toHaveLength(1);
   const app = await (await page.request.get(scripts[0] ?? "")).text();
   expect(app).toContain("sw.js");

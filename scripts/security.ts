@@ -1,14 +1,15 @@
 import { createHash } from "node:crypto";
 
 /**
- * What the page may load: its own origin only, scripts from files only (no inline script, no
- * eval). Styles the app sets through the DOM's style objects are not inline styles in CSP's sense;
- * the inline styles that the built page carries for its first paint (its one `<style>` element and
- * the style attributes of the page at rest) are allowed one by one, by their hashes.
+ * What the page may load: its own origin only, scripts from files and the page's own inline
+ * script allowed by its hash (no other inline script, no eval). Styles the app sets through the
+ * DOM's style objects are not inline styles in CSP's sense; the inline styles that the built page
+ * carries for its first paint (its one `<style>` element and the style attributes of the page at
+ * rest) are allowed one by one, by their hashes.
  */
-const directives = (styleSources: string) => [
+const directives = (styleSources: string, scriptSources: string) => [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self'${scriptSources}`,
   `style-src 'self'${styleSources}`,
   "img-src 'self'",
   "font-src 'self'",
@@ -49,10 +50,22 @@ function inlineStyleSources(html: string): string[] {
   return attributes.length > 0 ? ["'unsafe-hashes'", ...hashes] : hashes;
 }
 
-/** The policy that `html` carries in its meta tag: the policy above with the page's own styles allowed. */
+/**
+ * The script sources that a page's inline scripts need: the hash of each `<script>` element that
+ * has no `src`, of its text exactly as it stands between its tags.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] as string);
+  return [...new Set(scripts.map(sha256))];
+}
+
+/**
+ * The policy that `html` carries in its meta tag: the policy above with the page's own styles
+ * and inline script allowed.
+ */
 export function contentSecurityPolicy(html: string): string {
-  const sources = inlineStyleSources(html);
-  return directives(sources.map((source) => ` ${source}`).join("")).join("; ");
+  const list = (sources: string[]) => sources.map((source) => ` ${source}`).join("");
+  return directives(list(inlineStyleSources(html)), list(inlineScriptSources(html))).join("; ");
 }
 
 /** The headers that `npm start` sends with every response of the page `html`. */
