@@ -24,6 +24,8 @@ const everyEngine = [
   "playback.test.ts",
   "keyboard.test.ts",
   "offline.test.ts",
+  "offline-after-failure.test.ts",
+  "worker-scope.test.ts",
   "content-policy.test.ts",
   "keep-awake-faults.test.ts",
   "screen-sizes.test.ts",
@@ -31,6 +33,7 @@ const everyEngine = [
   "no-script.test.ts",
   "nginx.test.ts",
   "early-tap.test.ts",
+  "screen-reader.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 

@@ -130,9 +130,6 @@ for (const { where, base } of deployments) {
       host,
       openAt,
     }) => {
-      // Until the worker answers only for the app's own addresses, it serves the app for every
-      // page of a host at whose root it sits.
-      test.fail(where === "at a host's root", "the worker still answers every page of its host");
       const page = await openAt(base(host));
       await page.goto();
       await page.evaluate(async () => {

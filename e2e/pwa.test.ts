@@ -92,8 +92,11 @@ test("a new version waits for the next launch: the worker neither skips waiting 
 }) => {
   const worker = await (await page.request.get("./sw.js")).text();
   // The generated worker skips waiting only when a page asks it to, and no page of the app does.
-  expect(worker.replace(/addEventListener\("message"[^}]*\}/, "")).not.toContain("skipWaiting");
-  expect(worker).not.toContain("clientsClaim");
+  expect(worker.replace(/addEventListener\("message"[^}]*SKIP_WAITING[^}]*\}/, "")).not.toContain(
+    "skipWaiting",
+  );
+  // By name, or as the inlined runtime's call.
+  expect(worker).not.toMatch(/clientsClaim|clients\.claim/);
   await page.goto("./");
   // The app's own script registers the worker, and never asks a waiting one to take over.
   // (The page's own inline script only counts taps until the app has taken over.)
