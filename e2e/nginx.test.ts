@@ -1,13 +1,13 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { subPath } from "../playwright.config";
 import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
 import { securityHeaders } from "../scripts/security";
 import { type AppOptions, AppPage } from "./app-page";
 import { test as engineTest, expect } from "./engines/fixture";
-import { hostPages, type NginxHost, startNginx } from "./nginx";
+import { type NginxHost, startNginx } from "./nginx";
+import { buildFiles, builtApp, hostPages } from "./static-host";
 
-const build = resolve(import.meta.dirname, "../dist");
 /** nginx's ports sit this far after E2E_PORT, two per worker: one host's root, another's folder. */
 const nginxPortOffset = 80;
 /** What the bar is filled with, from the theme: the page's styles are in force. */
@@ -19,7 +19,7 @@ const test = engineTest.extend<{
 }>({
   host: async ({ places }, use, testInfo) => {
     const port = places.appPort + nginxPortOffset + 2 * testInfo.parallelIndex;
-    const host = await startNginx(build, { root: port, subPath: port + 1 }, subPath);
+    const host = await startNginx(builtApp, { root: port, subPath: port + 1 }, subPath);
     await use(host);
     await host.stop();
   },
@@ -39,14 +39,6 @@ const deployments = [
   { where: "in a folder of a host", base: (host: NginxHost) => host.subPath },
 ] as const;
 
-/** Every file of the build, as a path from its folder. */
-function builtFiles(folder = build): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    return entry.isDirectory() ? builtFiles(path) : [relative(build, path)];
-  });
-}
-
 for (const { where, base } of deployments) {
   test.describe(`served by nginx with the build's snippet, ${where}`, () => {
     test("every response carries this build's headers, error pages included", async ({
@@ -54,9 +46,9 @@ for (const { where, base } of deployments) {
       engineName,
     }) => {
       test.skip(engineName !== "chromium", "what the server sends is the same for every engine");
-      const expected = securityHeaders(readFileSync(join(build, "index.html"), "utf8"));
+      const expected = securityHeaders(readFileSync(join(builtApp, "index.html"), "utf8"));
       const hostFiles = [headersFileName, nginxSnippetName];
-      const app = builtFiles().filter((file) => !hostFiles.includes(file));
+      const app = buildFiles(builtApp);
       const answers = [
         ...["", ...app].map((path) => ({ path, status: 200 })),
         ...["no-such-page", "assets/no-such-script.js", ...hostFiles].map((path) => ({
@@ -135,7 +127,7 @@ for (const { where, base } of deployments) {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      for (const { path, heading } of hostPages) {
+      for (const [path, heading] of Object.entries(hostPages)) {
         await page.goto(path);
         expect(await page.evaluate(() => document.querySelector("h1")?.textContent), path).toBe(
           heading,

@@ -5,29 +5,18 @@ import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { requireExecutable } from "../scripts/browsers";
 import { nginxSnippetName } from "../scripts/host-headers";
+import { hostPage, hostPages } from "./static-host";
 
 const run = promisify(execFile);
 
 const startTimeoutMs = 10_000;
 const pollMs = 50;
 
-/** A page of the host's own, beside the app: the app must leave it to the host. */
-export interface HostPage {
-  path: string;
-  heading: string;
-}
-
-/** The host's own pages, on every site the tests serve. */
-export const hostPages: readonly HostPage[] = [
-  { path: "/notes.html", heading: "The host's notes" },
-  { path: "/blog/post/", heading: "A post of the host's blog" },
-];
-
 function writeHostPages(siteRoot: string): void {
-  for (const { path, heading } of hostPages) {
+  for (const [path, heading] of Object.entries(hostPages)) {
     const file = join(siteRoot, path.endsWith("/") ? `${path}index.html` : path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, `<!doctype html><title>${heading}</title><h1>${heading}</h1>\n`);
+    writeFileSync(file, hostPage(heading));
   }
 }
 
@@ -50,8 +39,8 @@ export interface NginxHost {
 }
 
 /**
- * Debian's nginx, serving the built app as a deploy would: copied as it is, with the snippet the
- * build wrote included, once at a host's root (in the server block) and once in a folder of
+ * Debian's nginx, serving the built app as a deploy would, beside the host's own pages: copied
+ * as it is, with the snippet the build wrote included, once at a host's root (in the server block) and once in a folder of
  * another host (in that folder's location). It runs as whoever runs the tests, in one process
  * with its own prefix, logs and temporary folders, and never touches the system's nginx.
  */
