@@ -5,7 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
 import { prerender } from "./scripts/prerender.ts";
-import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
+import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
 
 const defaultPort = 4173;
@@ -42,11 +42,7 @@ const securityMeta: Plugin = {
   transformIndexHtml: {
     // After the prerender, which brings the inline styles that the policy must name.
     order: "post",
-    handler: (html) =>
-      html.replace(
-        /<meta charset="utf-8" \/>/,
-        `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html)}" />`,
-      ),
+    handler: withContentSecurityPolicy,
   },
 };
 
@@ -143,7 +139,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       strictPort: true,
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
       // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
       // the browser reports it and moves on, and so do the tests.
       onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),

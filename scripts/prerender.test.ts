@@ -1,0 +1,105 @@
+import { resolve } from "node:path";
+import type { IndexHtmlTransformContext } from "vite";
+import { describe, expect, it } from "vitest";
+import { parseHtml } from "./html-document.ts";
+import { prerender, prerenderPage, takeStyleSheet } from "./prerender.ts";
+
+const source = (head: string, body = '<div id="app"></div>') =>
+  `<!doctype html>\n<html lang="en"><head>\n<meta charset="utf-8" />\n${head}</head><body>${body}</body></html>`;
+const sheets: Record<string, string> = {
+  "./assets/index.css": "  .box{width:75px}\n",
+  "./assets/more.css": ".more{color:red}",
+};
+const text = (href: string) => {
+  const css = sheets[href];
+  if (css === undefined) throw new Error(`no ${href}`);
+  return css;
+};
+
+describe("prerenderPage", () => {
+  it("puts the root's markup into the empty root, as elements", () => {
+    const html = prerenderPage(source(""), '<main class="page"><h1>Title</h1></main>', text);
+    const app = parseHtml(html).getElementById("app");
+    expect(app?.querySelector("main.page > h1")?.textContent).toBe("Title");
+  });
+
+  it("puts each linked style sheet into the page where it was linked, and leaves other links", () => {
+    const head = [
+      '<link rel="icon" href="./icon.svg" />',
+      '<link rel="stylesheet" crossorigin href="./assets/index.css" />',
+      '<script type="module" src="./a.js"></script>',
+      '<link rel="stylesheet" href="./assets/more.css">',
+    ].join("\n");
+    const page = parseHtml(prerenderPage(source(head), "", text));
+    const heads = [...page.head.children].map((e) => e.tagName.toLowerCase());
+    expect(heads).toEqual(["meta", "link", "style", "script", "style"]);
+    expect([...page.querySelectorAll("style")].map((s) => s.textContent)).toEqual([
+      ".box{width:75px}",
+      ".more{color:red}",
+    ]);
+    expect(page.querySelector("link")?.getAttribute("rel")).toBe("icon");
+  });
+
+  it.each([
+    ["no root", source("", "<div></div>")],
+    ["a root with content", source("", '<div id="app"><p>old</p></div>')],
+    ["a root with text", source("", '<div id="app"> </div>')],
+  ])("refuses a page with %s", (_case, html) => {
+    expect(() => prerenderPage(html, "<p>new</p>", text)).toThrow("no empty");
+  });
+
+  // The parser ends a style element at the first "</style", in any case, whatever comes after.
+  it.each(["a{content:'</style>'}", "a{content:'</STYLE'}", "a{}</style ><script>x()</script>"])(
+    "refuses a style sheet that would end its element early: %j",
+    (css) => {
+      const html = source('<link rel="stylesheet" href="./x.css">');
+      expect(() => prerenderPage(html, "", () => css)).toThrow("early");
+    },
+  );
+});
+
+describe("takeStyleSheet", () => {
+  const asset = (source: string) => ({ type: "asset", fileName: "", source }) as const;
+
+  it("gives a built style sheet's text and drops the file from the build", () => {
+    const bundle = { "assets/index.css": asset(".a{}"), "assets/index.js": asset("x") };
+    const take = takeStyleSheet(bundle as unknown as Parameters<typeof takeStyleSheet>[0]);
+    expect(take("./assets/index.css")).toBe(".a{}");
+    expect(Object.keys(bundle)).toEqual(["assets/index.js"]);
+  });
+
+  it("fails for a sheet that the build did not write", () => {
+    const take = takeStyleSheet({});
+    expect(() => take("./assets/none.css")).toThrow("no built style sheet");
+  });
+});
+
+describe("the prerender in the build", () => {
+  // The two hooks the build calls, in the shape it calls them.
+  const plugin = prerender() as unknown as {
+    configResolved: (config: { root: string }) => void;
+    transformIndexHtml: {
+      handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string>;
+    };
+  };
+  plugin.configResolved({ root: resolve(import.meta.dirname, "..") });
+
+  it("renders the app's root into the page at rest, with the built styles inlined", async () => {
+    const bundle = { "assets/index.css": { type: "asset", source: ".page{}" } };
+    const html = await plugin.transformIndexHtml.handler(
+      source('<link rel="stylesheet" href="./assets/index.css">'),
+      { bundle: bundle as unknown as NonNullable<IndexHtmlTransformContext["bundle"]> },
+    );
+    const page = parseHtml(html);
+    expect(page.querySelector("#app h1")?.textContent).toBe("Kelmiro: Sorvadi");
+    expect(page.querySelector('#app [data-testid="breathing-box"]')?.getAttribute("style")).toBe(
+      "width:75px;height:75px;background-color:rgb(176 190 197);border-radius:15px;",
+    );
+    expect(page.querySelector("style")?.textContent).toBe(".page{}");
+    expect(bundle).toEqual({});
+  });
+
+  it("runs in the build alone", async () => {
+    await expect(plugin.transformIndexHtml.handler(source(""), {})).rejects.toThrow("build only");
+  });
+});
