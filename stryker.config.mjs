@@ -1,4 +1,5 @@
-// Mutation testing of the pure and platform modules: `npm run mutate`. Not part of `npm test`.
+// Mutation testing of the app's modules and the build scripts that edit the page: `npm run mutate`.
+// Not part of `npm test`. The clear-text report gives the score of each folder and file.
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
   testRunner: "vitest",
@@ -8,7 +9,11 @@ export default {
     "src/platform/**/*.ts",
     "src/timeline/**/*.ts",
     "src/palette/**/*.ts",
-    "!src/**/*.test.ts",
+    "src/breathing/**/*.{ts,tsx}",
+    "src/main.tsx",
+    "scripts/security.ts",
+    "scripts/prerender.ts",
+    "!src/**/*.test.{ts,tsx}",
     "!src/**/testing/**",
   ],
   // TypeScript 7 has no JavaScript API for Stryker's checker or its tsconfig rewriting: no type

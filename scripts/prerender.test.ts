@@ -76,17 +76,21 @@ describe("takeStyleSheet", () => {
 
 describe("the prerender in the build", () => {
   // The two hooks the build calls, in the shape it calls them.
-  const plugin = prerender() as unknown as {
+  type Prerender = {
     configResolved: (config: { root: string }) => void;
     transformIndexHtml: {
       handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string>;
     };
   };
-  plugin.configResolved({ root: resolve(import.meta.dirname, "..") });
+  const configured = () => {
+    const plugin = prerender() as unknown as Prerender;
+    plugin.configResolved({ root: resolve(import.meta.dirname, "..") });
+    return plugin;
+  };
 
   it("renders the app's root into the page at rest, with the built styles inlined", async () => {
     const bundle = { "assets/index.css": { type: "asset", source: ".page{}" } };
-    const html = await plugin.transformIndexHtml.handler(
+    const html = await configured().transformIndexHtml.handler(
       source('<link rel="stylesheet" href="./assets/index.css">'),
       { bundle: bundle as unknown as NonNullable<IndexHtmlTransformContext["bundle"]> },
     );
@@ -100,6 +104,8 @@ describe("the prerender in the build", () => {
   });
 
   it("runs in the build alone", async () => {
-    await expect(plugin.transformIndexHtml.handler(source(""), {})).rejects.toThrow("build only");
+    await expect(configured().transformIndexHtml.handler(source(""), {})).rejects.toThrow(
+      "build only",
+    );
   });
 });

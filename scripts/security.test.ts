@@ -65,11 +65,11 @@ describe("the page's policy, for the page's own inline code", () => {
 });
 
 describe("the page's policy, for what the page loads", () => {
-  const policy = policyOf(page(""));
   const own = (path: string) => new URL(path, pageUrl).href;
   const loads: Load[] = ["script", "style sheet", "image", "font", "fetch", "manifest", "worker"];
 
   it.each(loads)("a %s loads from the page's own origin, and from no other", (what) => {
+    const policy = policyOf(page(""));
     expect(allowsUrl(policy, what, own("./assets/file"), pageUrl)).toBe(true);
     expect(allowsUrl(policy, what, `${elsewhere}/file`, pageUrl)).toBe(false);
   });
@@ -79,6 +79,7 @@ describe("the page's policy, for what the page loads", () => {
     ["base URL", own("./")],
     ["form target", own("./")],
   ] as const)("no %s is allowed, the page's own origin included", (what, url) => {
+    const policy = policyOf(page(""));
     expect(allowsUrl(policy, what, url, pageUrl)).toBe(false);
   });
 });
@@ -101,19 +102,28 @@ describe("withContentSecurityPolicy", () => {
     );
   });
 
-  it("leads the head where the page names no charset", () => {
-    const built = parseHtml(withContentSecurityPolicy("<title>t</title><p>x</p>"));
-    expect(built.head.firstElementChild?.getAttribute("http-equiv")).toBe(
-      "Content-Security-Policy",
-    );
+  it.each([
+    ["indented", '<html><head>\n  <meta charset="utf-8">\n  <title>t</title>', "\n  "],
+    ["first in the head", '<html><head><meta charset="utf-8"><title>t</title>', ""],
+    ["missing", "<title>t</title><p>x</p>", ""],
+  ])("goes on a line of its own after a charset %s", (_case, html, indent) => {
+    const head = parseHtml(withContentSecurityPolicy(html)).head;
+    const meta = head.querySelector('meta[http-equiv="Content-Security-Policy"]');
+    const charset = head.querySelector("meta[charset]");
+    expect(meta?.previousElementSibling ?? null).toBe(charset);
+    expect(
+      meta?.previousSibling?.nodeName === "#text" ? meta.previousSibling.textContent : "",
+    ).toBe(indent);
   });
 });
 
 describe("securityHeaders", () => {
-  const html = withContentSecurityPolicy(page("<style>a{}</style>", '<i style="b"></i>'));
-  const headers = securityHeaders(html);
+  // Called in each test rather than once here, so that mutation testing sees which test runs what.
+  const built = () => withContentSecurityPolicy(page("<style>a{}</style>", '<i style="b"></i>'));
 
   it("sends the page's own policy, with its hashes, and lets no page frame it", () => {
+    const html = built();
+    const headers = securityHeaders(html);
     const policy = parsePolicy(headers["Content-Security-Policy"]);
     expect(allowsInline(policy, "style element", "a{}")).toBe(true);
     expect(allowsInline(policy, "style attribute", "b")).toBe(true);
@@ -123,12 +133,15 @@ describe("securityHeaders", () => {
   });
 
   // Permissions-Policy: each `feature=(allowlist)`; an empty list switches the feature off.
-  const allowlists = new Map(
-    headers["Permissions-Policy"].split(",").map((entry) => {
-      const [feature, list] = entry.trim().split("=") as [string, string];
-      return [feature, list];
-    }),
-  );
+  const allowlists = () =>
+    new Map(
+      securityHeaders(built())
+        ["Permissions-Policy"].split(",")
+        .map((entry) => {
+          const [feature, list] = entry.trim().split("=") as [string, string];
+          return [feature, list];
+        }),
+    );
 
   it.each([
     ["screen-wake-lock", "(self)"],
@@ -151,11 +164,13 @@ describe("securityHeaders", () => {
       "publickey-credentials-get",
     ].map((feature) => [feature, "()"]),
   ])("the feature %s is allowed to %s", (feature, list) => {
-    expect(allowlists.get(feature)).toBe(list);
+    expect(allowlists().get(feature)).toBe(list);
   });
 
   it("allows no feature beyond the wake lock", () => {
-    const allowed = [...allowlists].filter(([, list]) => list !== "()").map(([feature]) => feature);
+    const allowed = [...allowlists()]
+      .filter(([, list]) => list !== "()")
+      .map(([feature]) => feature);
     expect(allowed).toEqual(["screen-wake-lock"]);
   });
 
@@ -163,6 +178,6 @@ describe("securityHeaders", () => {
     ["X-Content-Type-Options", "nosniff"],
     ["Referrer-Policy", "no-referrer"],
   ] as const)("sends %s: %s", (name, value) => {
-    expect(headers[name]).toBe(value);
+    expect(securityHeaders(built())[name]).toBe(value);
   });
 });

@@ -6,17 +6,13 @@ import { type HtmlDocument, parseHtml, serializeHtml } from "./html-document.ts"
  * if the built page holds exactly its text, by its hash; never eval). Styles the app sets through
  * the DOM's style objects are not inline styles in CSP's sense; the inline styles that the built
  * page carries for its first paint (its `<style>` element and the style attributes of the page at
- * rest) are allowed one by one, by their hashes.
+ * rest) are allowed one by one, by their hashes. Images, fonts, fetches, the manifest and the
+ * worker are not named: a fetch directive left out falls back to `default-src`.
  */
 const directives = (scriptSources: string, styleSources: string) => [
   "default-src 'self'",
   `script-src 'self'${scriptSources}`,
   `style-src 'self'${styleSources}`,
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -70,8 +66,8 @@ export function withContentSecurityPolicy(html: string): string {
   if (charset === null) page.head.prepend(meta);
   else {
     // On a line of its own, indented as the charset is.
-    const before = charset.previousSibling;
-    charset.after(before?.nodeName === "#text" ? (before.textContent ?? "") : "", meta);
+    const indent = charset.previousSibling;
+    charset.after(...(indent?.nodeName === "#text" ? [indent.cloneNode()] : []), meta);
   }
   return serializeHtml(page);
 }

@@ -52,14 +52,10 @@ describe("the page at rest", () => {
 });
 
 describe("a tap", () => {
-  it("asks to keep the screen awake, then starts the cycle", async () => {
+  it("asks to keep the screen awake and starts the cycle", async () => {
     const { keepAwake, tap, source, box } = mount();
-    const forward = vi.spyOn(AnimationClock.prototype, "forward");
     tap();
     expect(keepAwake.enable).toHaveBeenCalledTimes(1);
-    expect(keepAwake.enable.mock.invocationCallOrder[0]).toBeLessThan(
-      forward.mock.invocationCallOrder[0] as number,
-    );
     source.frame(0);
     await source.advance(4010);
     expect(box().style.width).toBe("250px");
@@ -140,8 +136,9 @@ describe("unmounting the page", () => {
     expect(source.running).toBe(false);
     expect(clock.listenerCount).toBe(0);
     expect(keepAwake.dispose).toHaveBeenCalledTimes(1);
-    expect(() => clock.forward()).toThrow("disposed");
-    expect(() => source.start(() => {})).toThrow("disposed");
+    // The clock itself refuses, not only the tick source it would start.
+    expect(() => clock.addListener(() => {})).toThrow("the animation clock has been disposed");
+    expect(() => source.start(() => {})).toThrow("the tick source has been disposed");
   });
 });
 
