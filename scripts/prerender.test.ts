@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
-import type { IndexHtmlTransformContext } from "vite";
+import { type IndexHtmlTransformContext, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
 import { parseHtml } from "./html-document.ts";
 import { prerender, prerenderPage, takeStyleSheet } from "./prerender.ts";
 
 const source = (head: string, body = '<div id="app"></div>') =>
   `<!doctype html>\n<html lang="en"><head>\n<meta charset="utf-8" />\n${head}</head><body>${body}</body></html>`;
+const fixtureRoot = resolve(import.meta.dirname, "testing/prerender-root");
 const sheets: Record<string, string> = {
   "./assets/index.css": "  .box{width:75px}\n",
   "./assets/more.css": ".more{color:red}",
@@ -40,6 +41,11 @@ describe("prerenderPage", () => {
     expect(page.querySelector("link")?.getAttribute("rel")).toBe("icon");
   });
 
+  it("refuses a style sheet link with no address", () => {
+    const html = source('<link rel="stylesheet">');
+    expect(() => prerenderPage(html, "", takeStyleSheet({}))).toThrow("no built style sheet");
+  });
+
   it.each([
     ["no root", source("", "<div></div>")],
     ["a root with content", source("", '<div id="app"><p>old</p></div>')],
@@ -61,12 +67,16 @@ describe("prerenderPage", () => {
 describe("takeStyleSheet", () => {
   const asset = (source: string) => ({ type: "asset", fileName: "", source }) as const;
 
-  it("gives a built style sheet's text and drops the file from the build", () => {
-    const bundle = { "assets/index.css": asset(".a{}"), "assets/index.js": asset("x") };
-    const take = takeStyleSheet(bundle as unknown as Parameters<typeof takeStyleSheet>[0]);
-    expect(take("./assets/index.css")).toBe(".a{}");
-    expect(Object.keys(bundle)).toEqual(["assets/index.js"]);
-  });
+  // The page links its sheets relative to itself ("./"), or from the root where the base is "/".
+  it.each(["./assets/index.css", "/assets/index.css", "assets/index.css"])(
+    "gives the text of the built sheet at %s and drops the file from the build",
+    (href) => {
+      const bundle = { "assets/index.css": asset(".a{}"), "assets/index.js": asset("x") };
+      const take = takeStyleSheet(bundle as unknown as Parameters<typeof takeStyleSheet>[0]);
+      expect(take(href)).toBe(".a{}");
+      expect(Object.keys(bundle)).toEqual(["assets/index.js"]);
+    },
+  );
 
   it("fails for a sheet that the build did not write", () => {
     const take = takeStyleSheet({});
@@ -82,9 +92,9 @@ describe("the prerender in the build", () => {
       handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string>;
     };
   };
-  const configured = () => {
+  const configured = (root = resolve(import.meta.dirname, "..")) => {
     const plugin = prerender() as unknown as Prerender;
-    plugin.configResolved({ root: resolve(import.meta.dirname, "..") });
+    plugin.configResolved({ root });
     return plugin;
   };
 
@@ -101,6 +111,26 @@ describe("the prerender in the build", () => {
     );
     expect(page.querySelector("style")?.textContent).toBe(".page{}");
     expect(bundle).toEqual({});
+  });
+
+  it("renders the root module of the project it builds", async () => {
+    const html = await configured(fixtureRoot).transformIndexHtml.handler(source(""), {
+      bundle: {},
+    });
+    expect(parseHtml(html).querySelector("#app > p.fixture")?.textContent).toBe(
+      "the fixture's root",
+    );
+  });
+
+  it.each([
+    ["build", true],
+    ["serve", false],
+  ] as const)("is a plugin of Vite's %s: %s", async (command, applied) => {
+    const config = await resolveConfig(
+      { configFile: false, root: fixtureRoot, logLevel: "silent", plugins: [prerender()] },
+      command,
+    );
+    expect(config.plugins.some((plugin) => plugin.name === "sorvadi:prerender")).toBe(applied);
   });
 
   it("runs in the build alone", async () => {

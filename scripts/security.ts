@@ -18,9 +18,9 @@ const directives = (scriptSources: string, styleSources: string) => [
   "form-action 'none'",
 ];
 
-// A hash is of the text as the browser holds it: the parser has decoded the attributes already.
-const sha256 = (text: string) =>
-  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+// A hash is of the text as the browser holds it (the parser has decoded the attributes already),
+// in UTF-8, as Node encodes a string.
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 const unique = (texts: string[]) => [...new Set(texts.map(sha256))];
 const asSources = (sources: string[]) => sources.map((source) => ` ${source}`).join("");
 

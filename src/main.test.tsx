@@ -21,7 +21,11 @@ const q = (selector: string) => appRoot().querySelector(selector) as HTMLElement
 
 /** The built page: the root's first render inside `#app`, as the prerender writes it. */
 async function prerenderedPage() {
-  const { MyApp } = await vi.importActual<typeof import("./main")>("./main");
+  // Loaded as the build loads it, where it starts nothing; then afresh for the test.
+  vi.stubEnv("SSR", true);
+  const { MyApp } = await import("./main");
+  vi.unstubAllEnvs();
+  vi.resetModules();
   document.body.innerHTML = `<div id="app">${renderToString(h(MyApp, null))}</div>`;
 }
 
@@ -61,17 +65,17 @@ describe("main on the built page", () => {
   it("takes the prerendered markup over as it stands: nothing written, no element replaced", async () => {
     await prerenderedPage();
     const before = [...appRoot().querySelectorAll("*")];
-    const writes: string[] = [];
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        if (record.type === "attributes") writes.push(`${record.attributeName}`);
-        for (const node of record.removedNodes) writes.push(`removed ${node.nodeName}`);
-      }
-    });
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((batch) => records.push(...batch));
     observer.observe(appRoot(), { subtree: true, attributes: true, childList: true });
     await load();
-    await Promise.resolve();
+    // happy-dom hands records to the callback alone, in a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     observer.disconnect();
+    const writes = records.flatMap((record) => [
+      ...(record.type === "attributes" ? [`${record.attributeName}`] : []),
+      ...[...record.removedNodes].map((node) => `removed ${node.nodeName}`),
+    ]);
     expect(writes).toEqual([]);
     expect([...appRoot().querySelectorAll("*")]).toEqual(before);
   });

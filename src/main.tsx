@@ -44,6 +44,7 @@ export class MyApp extends Component {
 export function main(): void {
   const root = document.getElementById("app");
   if (root === null) throw new Error("the page has no #app element");
+  // Stryker disable next-line ConditionalExpression: Preact's hydrate draws an empty root as render does; only the markup's takeover tells them apart
   if (root.firstElementChild === null) render(<MyApp />, root);
   else hydrate(<MyApp />, root);
   if (import.meta.env.PROD) startServiceWorker(serviceWorkerUrl);

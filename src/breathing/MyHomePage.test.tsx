@@ -5,7 +5,7 @@ import { AnimationClock, type KeepAwakeService } from "../platform";
 import { ManualTickSource, settle } from "../platform/testing";
 import { buildBreathingAnimation } from "../timeline";
 import { StillClock } from "../timeline/testing";
-import { MyHomePage } from "./MyHomePage";
+import { _BoxScreenState, MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;
 
@@ -43,6 +43,11 @@ describe("the page at rest", () => {
     expect(box().style.height).toBe("75px");
     expect(box().style.borderRadius).toBe("15px");
     expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
+  });
+
+  it("names its tap area for assistive technology", () => {
+    const { q } = mount();
+    expect(q('[role="button"]').getAttribute("aria-label")).toBe("Start breathing");
   });
 
   it("holds still until tapped: no frames asked for", () => {
@@ -166,5 +171,29 @@ describe("many taps", () => {
     const expected = buildBreathingAnimation(still);
     still.value = position;
     expect(Number.parseFloat(box().style.width)).toBeCloseTo(expected.get("width").value, 4);
+  });
+});
+
+describe("the page's state", () => {
+  const create = () =>
+    new _BoxScreenState(new ManualTickSource(0), { enable: () => Promise.resolve(), dispose() {} });
+
+  it.each([
+    ["controller", (state: _BoxScreenState) => state.controller],
+    ["boxAnimation", (state: _BoxScreenState) => state.boxAnimation],
+  ])("refuses a read of %s before its creation step", (name, read) => {
+    expect(() => read(create())).toThrow(`${name} read before initState`);
+  });
+
+  it("creates the clock at 0, and the timeline on it sets its cycle to 16 s, once", () => {
+    const state = create();
+    state.initState();
+    expect(state.controller.value).toBe(0);
+    expect(state.controller.duration).toBe(cycleMs * 1000);
+    expect(state.boxAnimation.get("width").value).toBe(75);
+    const { controller, boxAnimation } = state;
+    expect(() => state.initState()).toThrow("initState runs once");
+    expect(state.controller).toBe(controller);
+    expect(state.boxAnimation).toBe(boxAnimation);
   });
 });

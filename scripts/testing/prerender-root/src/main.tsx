@@ -1,0 +1,4 @@
+import { h } from "preact";
+
+/** A root of its own for the prerender's tests: what the prerender renders is the root's module. */
+export const MyApp = () => h("p", { class: "fixture" }, "the fixture's root");
