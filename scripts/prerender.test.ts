@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { type IndexHtmlTransformContext, resolveConfig } from "vite";
+import { build, type IndexHtmlTransformContext, type Rolldown, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
 import { parseHtml } from "./html-document.ts";
 import { prerender, prerenderPage, takeStyleSheet } from "./prerender.ts";
@@ -43,7 +43,7 @@ describe("prerenderPage", () => {
 
   it("refuses a style sheet link with no address", () => {
     const html = source('<link rel="stylesheet">');
-    expect(() => prerenderPage(html, "", takeStyleSheet({}))).toThrow("no built style sheet");
+    expect(() => prerenderPage(html, "", text)).toThrow("a style sheet link has no href");
   });
 
   it.each([
@@ -120,6 +120,23 @@ describe("the prerender in the build", () => {
     expect(parseHtml(html).querySelector("#app > p.fixture")?.textContent).toBe(
       "the fixture's root",
     );
+  });
+
+  it("in a build, puts the built style sheet into the page and leaves no file of it", async () => {
+    const output = (await build({
+      configFile: false,
+      root: fixtureRoot,
+      logLevel: "silent",
+      plugins: [prerender()],
+      build: { write: false },
+    })) as Rolldown.RolldownOutput;
+    const files = output.output.map((file) => file.fileName);
+    expect(files.filter((file) => file.endsWith(".css"))).toEqual([]);
+    const page = output.output.find((file) => file.fileName === "index.html");
+    const html = parseHtml(page?.type === "asset" ? String(page.source) : "");
+    expect(html.querySelector("style")?.textContent).toMatch(/\.fixture\s*\{\s*color:/);
+    expect(html.querySelector('link[rel="stylesheet"]')).toBeNull();
+    expect(html.querySelector("#app > p.fixture")?.textContent).toBe("the fixture's root");
   });
 
   it.each([

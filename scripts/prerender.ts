@@ -28,13 +28,13 @@ async function renderRoot(root: string): Promise<string> {
     // Stryker disable next-line all: pre-bundling only ever serves a browser, never ssrLoadModule
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  try {
+  const render = async () => {
     const { MyApp } = (await server.ssrLoadModule(rootModule)) as { MyApp: ComponentType };
     return renderToString(h(MyApp, null));
-    // Stryker disable next-line BlockStatement: with nothing watched or served, an open server holds nothing that outlives the build
-  } finally {
-    await server.close();
-  }
+  };
+  // Closed whether the render succeeds or fails.
+  // Stryker disable next-line ArrowFunction: with nothing watched or served, an open server holds nothing that outlives the build
+  return render().finally(() => server.close());
 }
 
 /**
@@ -54,6 +54,7 @@ export function prerender(): Plugin {
     },
     transformIndexHtml: {
       // After Vite has linked the built style sheets, so that their final text is at hand.
+      // Stryker disable next-line StringLiteral: a hook with no order also runs after that; "post" puts it after other plugins' edits too
       order: "post",
       async handler(html, context) {
         const bundle = context.bundle;
@@ -92,7 +93,8 @@ export function prerenderPage(
     throw new Error(`the page has no empty <div id="${rootId}">`);
   }
   for (const link of page.querySelectorAll('link[rel~="stylesheet"]')) {
-    const href = link.getAttribute("href") ?? "";
+    const href = link.getAttribute("href");
+    if (href === null) throw new Error("a style sheet link has no href");
     const css = styleSheetText(href).trim();
     // The parser ends a <style> at the first "</style", whatever the CSS around it.
     if (/<\/style/i.test(css)) throw new Error(`${href} would end its <style> early`);
