@@ -37,10 +37,11 @@ export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnounce
 
   override render(): VNode {
     const { phase } = this.state;
+    // Stryker disable next-line ConditionalExpression: the name of no phase is undefined, which Preact draws as no text
+    const says = phase === undefined ? "" : phaseNames[phase];
     return (
       <p class="visually-hidden" aria-live="polite" data-testid="phase-announcer">
-        {/* Stryker disable next-line ConditionalExpression: the name of no phase is undefined, which Preact draws as no text */}
-        {phase === undefined ? "" : phaseNames[phase]}
+        {says}
       </p>
     );
   }
