@@ -6,7 +6,7 @@ export default {
   plugins: ["@stryker-mutator/vitest-runner"],
   vitest: { configFile: "vitest.mutation.config.ts" },
   mutate: [
-    "src/platform/**/*.ts",
+    "src/platform/**/*.{ts,tsx}",
     "src/timeline/**/*.ts",
     "src/palette/**/*.ts",
     "src/breathing/**/*.{ts,tsx}",
