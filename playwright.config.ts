@@ -29,6 +29,7 @@ const everyEngine = [
   "screen-sizes.test.ts",
   "forced-colours.test.ts",
   "no-script.test.ts",
+  "early-tap.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 

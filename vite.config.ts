@@ -4,6 +4,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
+import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
@@ -95,6 +96,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     plugins: [
       pageMeta(theme),
       prerender(),
+      pageScript(),
       securityMeta,
       securityHeadersOnPreview,
       VitePWA({

@@ -1,25 +1,8 @@
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, type Page, test } from "@playwright/test";
+import { type Browser, type Page, test } from "@playwright/test";
 import { median } from "./evaluation";
 import { serve } from "./static-server";
-
-// A mid-range phone on a slow mobile network, as the first paint is felt: the CPU slowed four
-// times, 1.6 Mbps down, 750 kbps up, 150 ms from a request to its response, a 390 × 844 screen at
-// device scale 3, and a cold cache on the first visit.
-const cpuSlowdown = 4;
-const bitsPerByte = 8;
-const network = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / bitsPerByte,
-  uploadThroughput: 750_000 / bitsPerByte,
-};
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
+import { fixed, phone, profileLine, range, throttledPage } from "./throttled-phone";
 
 // A first paint takes a few hundred ms and varies by tens on a shared machine: many short rounds.
 const rounds = Number(process.env.FIRST_PAINT_ROUNDS ?? 11);
@@ -32,28 +15,6 @@ type PageName = keyof typeof pages;
 const visits = ["cold", "repeat"] as const;
 type Visit = (typeof visits)[number];
 
-/**
- * Runs in the page before anything of its own: notes when the box is first laid out, from the
- * first observation of a ResizeObserver on it, which the browser delivers in the rendering step
- * of the frame that first lays it out, right before that frame is painted.
- */
-function boxProbe() {
-  const probe = { laidOutAt: -1 };
-  (window as unknown as { boxProbe: typeof probe }).boxProbe = probe;
-  const found = new MutationObserver(() => {
-    const box = document.querySelector('[data-testid="breathing-box"]');
-    if (box === null) return;
-    found.disconnect();
-    const sized = new ResizeObserver((entries) => {
-      if (!entries.some((entry) => entry.contentRect.width > 0)) return;
-      probe.laidOutAt = performance.now();
-      sized.disconnect();
-    });
-    sized.observe(box);
-  });
-  found.observe(document, { childList: true, subtree: true });
-}
-
 interface Paint {
   /** The browser's first contentful paint, ms after navigation began. */
   contentfulMs: number;
@@ -61,16 +22,6 @@ interface Paint {
   boxLaidOutMs: number;
   /** When the box was first drawn: the first contentful paint, or the later frame that laid it out. */
   boxDrawnMs: number;
-}
-
-async function throttledPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(boxProbe);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", network);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  return page;
 }
 
 async function paintOf(page: Page, url: string): Promise<Paint> {
@@ -125,10 +76,6 @@ async function measure(browser: Browser, url: string): Promise<Record<Visit, Pai
   }
 }
 
-const fixed = (value: number, digits = 0) => value.toFixed(digits);
-const range = (values: number[]) =>
-  `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
-
 test("first paint", async ({ browser }) => {
   const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
   const figures: Record<PageName, Record<Visit, Paint>[]> = { app: [], static: [] };
@@ -167,7 +114,7 @@ test("first paint", async ({ browser }) => {
       figures[name].filter((round) => round[visit].boxLaidOutMs > round[visit].contentfulMs),
     ),
   ).length;
-  const profile = `Chromium ${browser.version()} headless; CPU ${cpuSlowdown}× slower, ${(network.downloadThroughput * bitsPerByte) / 1e6} Mbps down, ${(network.uploadThroughput * bitsPerByte) / 1e3} kbps up, ${network.latency} ms latency; ${phone.viewport.width} × ${phone.viewport.height} at ${phone.deviceScaleFactor}×; ${rounds} interleaved rounds`;
+  const profile = profileLine(browser, rounds);
   const late = `visits whose box was laid out after the first contentful paint: ${laidOutLate}`;
   console.log(`\n${lines.join("\n")}\n\n${profile}\n${late}\n`);
 });

@@ -92,6 +92,15 @@ export class AppPage {
     return new AppPage(engine, page, baseURL, options.javaScript ?? true);
   }
 
+  /** Resolves once the page's load event has come: by then its scripts have run. */
+  async loaded(): Promise<void> {
+    await this.#page.evaluate(
+      () =>
+        document.readyState === "complete" ||
+        new Promise<boolean>((resolve) => addEventListener("load", () => resolve(true))),
+    );
+  }
+
   /** Loads a path of the app (its start page by default). */
   goto(path = "./"): Promise<void> {
     return this.#page.goto(new URL(path, this.#baseURL).href);

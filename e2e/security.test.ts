@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
 
 test("npm start's server sends the page's own policy and the hardening headers, and no page may frame the app", async ({
@@ -36,7 +37,7 @@ test("npm start's server sends the page's own policy and the hardening headers, 
   expect(allowed.map((entry) => entry.trim())).toEqual(["screen-wake-lock=(self)"]);
 });
 
-test("the built page carries its own policy, which stops inline script and allows no eval", async ({
+test("the built page carries its own policy, which allows its one inline script alone and no eval", async ({
   page,
 }) => {
   const violations: string[] = [];
@@ -47,9 +48,15 @@ test("the built page carries its own policy, which stops inline script and allow
     .getAttribute("content");
   expect(meta).toContain("script-src 'self'");
   expect(meta).toContain("object-src 'none'");
-  // The page's own inline styles are allowed one by one, by hash; nothing inline wholesale.
+  // The page's own inline styles and script are allowed one by one, by hash; nothing inline
+  // wholesale.
   expect(meta).not.toMatch(/'unsafe-(?:inline|eval)'/);
-  expect(await page.locator("script:not([src])").count()).toBe(0);
+  const inline = await page.locator("script:not([src])").allTextContents();
+  expect(inline).toHaveLength(1);
+  const hash = createHash("sha256")
+    .update(inline[0] ?? "", "utf8")
+    .digest("base64");
+  expect(meta).toContain(`script-src 'self' 'sha256-${hash}';`);
 
   const outcome = await page.evaluate(async () => {
     const report = (window as unknown as { reportViolation(d: string): Promise<void> })

@@ -25,7 +25,14 @@ export type WakeLockMode = (typeof wakeLockModes)[number];
 /** What the stubs let a test read and do inside the page. */
 export interface PageProbe {
   frames: { pending(): number; requested: number };
-  wakeLock: { requests: number; held(): number; releaseAll(): void; sendLateReleases(): void };
+  wakeLock: {
+    requests: number;
+    /** The requests made while a user activation was live (a tap's, within its handler). */
+    requestsInGesture: number;
+    held(): number;
+    releaseAll(): void;
+    sendLateReleases(): void;
+  };
   setHidden(hidden: boolean): void;
 }
 
@@ -95,6 +102,7 @@ export function platformStub(mode: WakeLockMode = "grant"): string {
     const sentinels = new Set<Sentinel>();
     const wakeLock = {
       requests: 0,
+      requestsInGesture: 0,
       held: () => sentinels.size,
       releaseAll: () => {
         for (const sentinel of [...sentinels]) sentinel.letGo(false);
@@ -114,6 +122,8 @@ export function platformStub(mode: WakeLockMode = "grant"): string {
     const api = {
       request: (type: string) => {
         wakeLock.requests++;
+        // Safari grants a first lock only here: where a browser tells, count what it would grant.
+        if (navigator.userActivation?.isActive) wakeLock.requestsInGesture++;
         if (mode === "request-throws") throw new TypeError("request() failed at once");
         if (mode === "never-settles") return new Promise<never>(() => {});
         return grant(type);
@@ -163,6 +173,7 @@ export function readProbe() {
     pendingFrames: frames.pending(),
     requestedFrames: frames.requested,
     wakeLockRequests: wakeLock.requests,
+    wakeLockRequestsInGesture: wakeLock.requestsInGesture,
     wakeLocksHeld: wakeLock.held(),
   };
 }

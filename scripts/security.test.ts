@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseHtml, serializeHtml } from "./html-document.ts";
 import {
   contentSecurityPolicy,
-  inlineScriptHashes,
+  inlineScriptSources,
   securityHeaders,
   withContentSecurityPolicy,
 } from "./security.ts";
@@ -53,8 +53,8 @@ describe("the page's policy, for the page's own inline code", () => {
       allowsInline(policy, "script element", "document.documentElement.dataset.early = '';"),
     ).toBe(true);
     expect(allowsInline(policy, "script element", "window.ran = true")).toBe(false);
-    expect(inlineScriptHashes(html)).toHaveLength(1);
-    expect(inlineScriptHashes(page('<script type="module" src="./a.js"></script>'))).toEqual([]);
+    expect(inlineScriptSources(html)).toHaveLength(1);
+    expect(inlineScriptSources(page('<script type="module" src="./a.js"></script>'))).toEqual([]);
   });
 
   it("allows neither eval nor any inline code wholesale", () => {

@@ -2,10 +2,10 @@ import { createHash } from "node:crypto";
 import { type HtmlDocument, parseHtml, serializeHtml } from "./html-document.ts";
 
 /**
- * What the page may load: its own origin only, scripts from files only (an inline script runs only
- * if the built page holds exactly its text, by its hash; never eval). Styles the app sets through
- * the DOM's style objects are not inline styles in CSP's sense; the inline styles that the built
- * page carries for its first paint (its `<style>` element and the style attributes of the page at
+ * What the page may load: its own origin only, scripts from files and the page's own inline
+ * script allowed by its hash (no other inline script, no eval). Styles the app sets through the
+ * DOM's style objects are not inline styles in CSP's sense; the inline styles that the built page
+ * carries for its first paint (its `<style>` element and the style attributes of the page at
  * rest) are allowed one by one, by their hashes. Images, fonts, fetches, the manifest and the
  * worker are not named: a fetch directive left out falls back to `default-src`.
  */
@@ -39,8 +39,11 @@ function inlineStyleSources(page: HtmlDocument): string[] {
   return attributes.length > 0 ? ["'unsafe-hashes'", ...hashes] : hashes;
 }
 
-/** The hashes that allow the inline scripts of `html` to run, and no other inline script. */
-export function inlineScriptHashes(html: string): string[] {
+/**
+ * The script sources that a page's inline scripts need: the hash of the text of each `<script>`
+ * element that has no `src`, and so no other inline script.
+ */
+export function inlineScriptSources(html: string): string[] {
   return scriptHashes(parseHtml(html));
 }
 

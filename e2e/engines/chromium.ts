@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserType } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "../../scripts/find-chromium";
-import type { Engine, EnginePage, Key, PageOptions } from "./engine";
+import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
 
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
 const defaultViewport = { width: 1280, height: 720 };
@@ -55,14 +55,20 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
           mobile: false,
         });
       }
+      const evaluate: EnginePage["evaluate"] = (fn, arg) => page.evaluate(fn, arg as never);
       return {
         goto: async (url) => {
-          await page.goto(url);
+          if (options.until !== "parsed") {
+            await page.goto(url);
+            return;
+          }
+          await page.goto(url, { waitUntil: "commit" });
+          await untilParsed(evaluate, url);
         },
         reload: async () => {
           await page.reload();
         },
-        evaluate: (fn, arg) => page.evaluate(fn, arg as never),
+        evaluate,
         tap: ({ x, y }) => page.touchscreen.tap(x, y),
         press: (key) => page.keyboard.press(keys[key]),
         screenshot: () => page.screenshot(),

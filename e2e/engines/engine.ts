@@ -40,6 +40,12 @@ export interface PageOptions {
    * `can.scriptBeforeLoad`, otherwise as soon as the load is done.
    */
   preload?: readonly string[];
+  /**
+   * What `goto` waits for: the load event (the default), or only the end of parsing, for a page
+   * whose scripts a test holds back (its load then waits for them, and so would `goto`). Where
+   * `can.scriptBeforeLoad` is false, the preload scripts then run as soon as it is parsed.
+   */
+  until?: "load" | "parsed";
 }
 
 /** What an engine can be made to do; a test skips where its engine cannot. */
@@ -78,6 +84,25 @@ export interface Engine {
   open(options: PageOptions): Promise<EnginePage>;
   /** Ends what the engine started: pages, browsers, drivers, displays. */
   close(): Promise<void>;
+}
+
+/** How often to look whether a page has been parsed, and for how long at most. */
+const parsedPollMs = 20;
+const parsedTimeoutMs = 30_000;
+
+/**
+ * Resolves once the document at `url` has been parsed (its module scripts may not have run yet),
+ * looking through `evaluate` from Node: the page's own timers and frames may be a fake clock's,
+ * which never fire by themselves. A look made while the old document is being replaced fails,
+ * and is made again.
+ */
+export async function untilParsed(evaluate: EnginePage["evaluate"], url: string): Promise<void> {
+  const deadline = Date.now() + parsedTimeoutMs;
+  const parsed = (href: string) => location.href === href && document.readyState !== "loading";
+  while (!(await evaluate(parsed, url).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`${url} was not parsed in ${parsedTimeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, parsedPollMs));
+  }
 }
 
 /** Source text that calls `fn` with `arg`, for an engine that takes scripts as text. */

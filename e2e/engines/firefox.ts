@@ -1,6 +1,6 @@
 import puppeteer, { type Browser } from "puppeteer-core";
 import { requireExecutable } from "../../scripts/browsers";
-import type { Engine, EnginePage, Key, PageOptions } from "./engine";
+import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
 
 // Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
 const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
@@ -57,14 +57,23 @@ export function launchFirefox(): Engine {
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
       });
       for (const source of options.preload ?? []) await page.evaluateOnNewDocument(source);
+      const evaluate: EnginePage["evaluate"] = (fn, arg) =>
+        page.evaluate(fn as never, arg) as never;
       return {
         goto: async (url) => {
-          await page.goto(url);
+          if (options.until !== "parsed") {
+            await page.goto(url);
+            return;
+          }
+          // Puppeteer's goto waits for DOMContentLoaded, which comes only after the module
+          // scripts have run. Its failure shows as a page that is never parsed.
+          page.goto(url).catch(() => {});
+          await untilParsed(evaluate, url);
         },
         reload: async () => {
           await page.reload();
         },
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        evaluate,
         // Headless Firefox has no touch screen to emulate (a touch action fails): a click it is.
         tap: ({ x, y }) => page.mouse.click(x, y),
         press: (key) => page.keyboard.press(keys[key]),

@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import { type AppOptions, AppPage } from "../app-page";
+import { type HeldBackServer, startHeldBackServer } from "../held-back-server";
 import { launchChromium } from "./chromium";
 import type { Engine, EngineName } from "./engine";
 import { launchFirefox } from "./firefox";
@@ -28,6 +29,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Opens the app's page in this project's engine; every page is closed after the test. */
   open: (options?: AppOptions) => Promise<AppPage>;
+  /** The app served with its script held back until the test releases it. */
+  heldBack: HeldBackServer;
 }
 
 /** Playwright's test runner, with a fixture that hands each test its project's engine. */
@@ -63,6 +66,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return page;
     });
     for (const page of pages) await page.close();
+  },
+  heldBack: async ({ places }, use) => {
+    const server = await startHeldBackServer(places.appPort);
+    await use(server);
+    await server.close();
   },
 });
 

@@ -4,7 +4,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { promisify } from "node:util";
 import { Builder, Origin, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { requireExecutable } from "../../scripts/browsers";
-import type { Engine, EnginePage, Key, PageOptions } from "./engine";
+import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
 
 const run = promisify(execFile);
 
@@ -178,7 +178,13 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     try {
       driver = await new Builder()
         .usingServer(server)
-        .withCapabilities({ browserName: "MiniBrowser", "webkitgtk:browserOptions": { args } })
+        .withCapabilities({
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { args },
+          // Every command waits for the page's load under the normal strategy, and a page whose
+          // scripts are held back does not load: with none, goto waits for the parse itself.
+          ...(options.until === "parsed" && { pageLoadStrategy: "none" }),
+        })
         .build();
     } catch (error) {
       await stop();
@@ -216,7 +222,8 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     }
 
     const preload = options.preload ?? [];
-    // No script can run before the page's own here: run them as soon as the load is done.
+    // No script can run before the page's own here: run them as soon as the load is done (or the
+    // parse, for a page opened `until: "parsed"`).
     const afterLoad = async () => {
       for (const source of preload) await driver.executeScript(source);
     };
@@ -234,7 +241,9 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     };
     const page: EnginePage = {
       goto: async (url) => {
-        await driver.get(url.replace(appOrigin, `localhost:${ports.forwarder}`));
+        const through = url.replace(appOrigin, `localhost:${ports.forwarder}`);
+        await driver.get(through);
+        if (options.until === "parsed") await untilParsed(evaluate, through);
         await afterLoad();
       },
       reload: async () => {

@@ -5,11 +5,12 @@ import { AnimationClock, type KeepAwakeService } from "../platform";
 import { ManualTickSource, settle } from "../platform/testing";
 import { buildBreathingAnimation } from "../timeline";
 import { StillClock } from "../timeline/testing";
+import type { EarlyTaps } from "./early-taps";
 import { _BoxScreenState, MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;
 
-function mount() {
+function mount(earlyTaps?: EarlyTaps) {
   const container = document.createElement("div");
   document.body.append(container);
   const source = new ManualTickSource(0);
@@ -18,7 +19,7 @@ function mount() {
     dispose: vi.fn(),
   } satisfies KeepAwakeService;
   const addListener = vi.spyOn(AnimationClock.prototype, "addListener");
-  const page = <MyHomePage tickSource={source} keepAwake={keepAwake} />;
+  const page = <MyHomePage tickSource={source} keepAwake={keepAwake} earlyTaps={earlyTaps} />;
   render(page, container);
   const clock = addListener.mock.contexts[0] as AnimationClock;
   const q = (selector: string) => container.querySelector(selector) as HTMLElement;
@@ -74,6 +75,40 @@ describe("a tap", () => {
     q('[role="button"]').dispatchEvent(new KeyboardEvent(type, { key, bubbles: true }));
     expect(keepAwake.enable).toHaveBeenCalledTimes(1);
     expect(source.running).toBe(true);
+  });
+});
+
+describe("taps made before the app took the page over", () => {
+  it.each([1, 3])(
+    "%i of them: one run from rest as the page mounts, with the request they sent",
+    async (count) => {
+      const sent = new Promise<WakeLockSentinel>(() => {});
+      const forward = vi.spyOn(AnimationClock.prototype, "forward");
+      const { keepAwake, source, box } = mount({ count, wakeLock: sent });
+      expect(keepAwake.enable).toHaveBeenCalledTimes(1);
+      expect(keepAwake.enable).toHaveBeenCalledWith(sent);
+      expect(forward).toHaveBeenCalledTimes(1);
+      // The page has been shown for a while: none of that time is skipped, the first frame is
+      // the start state and the box goes on from there along the timeline.
+      const takeOverMs = 5000;
+      source.frame(takeOverMs);
+      expect(box().style.width).toBe("75px");
+      const stepMs = 1000;
+      await source.advance(stepMs);
+      const still = new StillClock();
+      still.value = stepMs / cycleMs;
+      const expected = buildBreathingAnimation(still).get("width").value;
+      expect(Number.parseFloat(box().style.width)).toBeCloseTo(expected, 4);
+      await source.advance(3010);
+      expect(box().style.width).toBe("250px");
+    },
+  );
+
+  it("none of them: the page stays at rest", () => {
+    const { keepAwake, source, box } = mount({ count: 0, wakeLock: undefined });
+    expect(keepAwake.enable).not.toHaveBeenCalled();
+    expect(source.running).toBe(false);
+    expect(box().style.width).toBe("75px");
   });
 });
 

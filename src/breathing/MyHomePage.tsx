@@ -18,6 +18,7 @@ import {
 } from "../timeline";
 import { BoxRenderer, type BoxStyle } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
+import type { EarlyTaps } from "./early-taps";
 import "./breathing-page.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
@@ -49,6 +50,8 @@ export interface MyHomePageProps {
   tickSource?: TickSource;
   /** Keeps the screen on once started; the Screen Wake Lock unless a test supplies one. */
   keepAwake?: KeepAwakeService;
+  /** The taps made before the app took the page over; the exercise starts as the page mounts. */
+  earlyTaps?: EarlyTaps | undefined;
 }
 
 /**
@@ -146,12 +149,23 @@ export class _BoxScreenState {
     return <div class="box" data-testid="breathing-box" style={style} />;
   };
 
+  /**
+   * Answers the taps made before the app ran, all at once and as one: they are a first tap that
+   * arrives now, so the cycle starts from rest here, with one run and the one keep-awake request
+   * that the first of them sent (later ones would share it, as later taps do).
+   */
+  takeOver(early: EarlyTaps): void {
+    if (early.count > 0) this.#tap(early.wakeLock);
+  }
+
+  private readonly _onTap = (): void => this.#tap(undefined);
+
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own
   // report of unhandled rejections and changes nothing on the page.
-  private readonly _onTap = (): void => {
-    void this.#keepAwake.enable();
+  #tap(sentWakeLock: Promise<WakeLockSentinel> | undefined): void {
+    void this.#keepAwake.enable(sentWakeLock);
     void this._playAnimation();
-  };
+  }
 
   /** Runs the cycle on to its end, then repeats it without end. */
   private async _playAnimation(): Promise<void> {
@@ -171,6 +185,11 @@ export class MyHomePage extends Component<MyHomePageProps> {
       props.keepAwake ?? new KeepAwake(),
     );
     this.#state.initState();
+  }
+
+  override componentDidMount(): void {
+    // Only now are the page's own listeners on: the app has taken the page over.
+    if (this.props.earlyTaps !== undefined) this.#state.takeOver(this.props.earlyTaps);
   }
 
   override componentWillUnmount(): void {

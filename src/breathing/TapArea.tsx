@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type VNode } from "preact";
+import { answerTapKey, tapAreaClass } from "./tap-rules";
 
 export interface TapAreaProps {
   /** What assistive technology calls the area. */
@@ -13,32 +14,21 @@ export interface TapAreaProps {
  * button cannot hold the block layout of what it surrounds across the whole body.
  */
 export class TapArea extends Component<TapAreaProps> {
-  readonly #onClick = (): void => this.props.onTap();
+  readonly #onTap = (): void => this.props.onTap();
 
-  // Like a native button: Enter acts on key down, Space on key up (its key down would scroll).
-  readonly #onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === " ") event.preventDefault();
-    if (event.key === "Enter" && !event.repeat) {
-      event.preventDefault();
-      this.props.onTap();
-    }
-  };
-
-  readonly #onKeyUp = (event: KeyboardEvent): void => {
-    if (event.key === " ") this.props.onTap();
-  };
+  readonly #onKey = (event: KeyboardEvent): void => answerTapKey(event, this.#onTap);
 
   override render(): VNode {
     return (
       // biome-ignore lint/a11y/useSemanticElements: a <button> cannot hold the block layout of the frame across the whole body
       <div
-        class="tap-area"
+        class={tapAreaClass}
         role="button"
         tabIndex={0}
         aria-label={this.props.label}
-        onClick={this.#onClick}
-        onKeyDown={this.#onKeyDown}
-        onKeyUp={this.#onKeyUp}
+        onClick={this.#onTap}
+        onKeyDown={this.#onKey}
+        onKeyUp={this.#onKey}
       >
         {this.props.children}
       </div>

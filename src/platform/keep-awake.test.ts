@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KeepAwake, KeepAwakeError } from "./keep-awake";
+import { KeepAwake, KeepAwakeError, sendWakeLockRequest } from "./keep-awake";
 import { settle, track } from "./testing";
 
 type Listener = (event: Event) => void;
@@ -421,5 +421,58 @@ describe("KeepAwake", () => {
     browser.document.dispatch("visibilitychange");
     await settle();
     expect(browser.requests).toBe(1);
+  });
+});
+
+describe("a request sent by a tap before the app ran, then taken over", () => {
+  // What the page's script sends, then what the service's first `enable(sent)` makes of it: one
+  // request in all wherever the browser has a working API, and no report before the take-over.
+  it.each([
+    ["grant", "resolved", 1, 1],
+    ["refuse", "rejected", 1, 0],
+    ["missing", "rejected", 0, 0],
+    ["throwing getter", "rejected", 0, 0],
+    // The page's script sent nothing it could hand over: the service asks (and fails) itself.
+    ["synchronous throw", "rejected", 2, 0],
+    ["never", "pending", 1, 0],
+  ] as const)(
+    "%s: the take-over %s, %i requests, %i held",
+    async (behaviour, settled, requests, held) => {
+      const browser = fakeBrowser(behaviour);
+      const reports = await unhandledRejections(async () => {
+        const sent = sendWakeLockRequest();
+        await settle();
+        const taken = track(new KeepAwake().enable(sent));
+        await settle();
+        expect(taken.settled).toBe(settled);
+        if (settled === "rejected") expect(taken.reason).toBeInstanceOf(KeepAwakeError);
+      });
+      expect(reports).toEqual([]);
+      expect(browser.requests).toBe(requests);
+      expect(browser.held).toBe(held);
+    },
+  );
+
+  it("holds the lock it took over as its own: asks again on a return to the page", async () => {
+    const browser = fakeBrowser("grant");
+    const service = new KeepAwake();
+    await service.enable(sendWakeLockRequest());
+    browser.hide();
+    browser.show();
+    await settle();
+    expect(browser.requests).toBe(2);
+    expect(browser.held).toBe(1);
+  });
+
+  it("asks at once if the lock was let go before the app took it over", async () => {
+    const browser = fakeBrowser("grant");
+    const sent = sendWakeLockRequest();
+    await settle();
+    // Hidden and shown again before the app ran: no return to the page is left to hear.
+    browser.hide();
+    browser.show();
+    await new KeepAwake().enable(sent);
+    expect(browser.requests).toBe(2);
+    expect(browser.held).toBe(1);
   });
 });

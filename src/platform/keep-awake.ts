@@ -11,8 +11,12 @@ export interface KeepAwakeService {
   /**
    * Asks for the screen to stay on. Resolves once a lock is held; rejects with `KeepAwakeError`.
    * Never throws: every failure comes as the rejection.
+   *
+   * `sent` is a request that the page has already sent for the same tap, before the app took it
+   * over (see `sendWakeLockRequest`): given to the service's first `enable`, it is taken as that
+   * request, so that one tap sends one.
    */
-  enable(): Promise<void>;
+  enable(sent?: Promise<WakeLockSentinel>): Promise<void>;
   /** Removes what the service listens to. A lock it holds stays held: it is never withdrawn. */
   dispose(): void;
 }
@@ -36,6 +40,24 @@ function wakeLockApi(): WakeLock {
     );
   }
   return api;
+}
+
+/**
+ * Sends a wake lock request at once, for a tap's handler that runs before the app has taken the
+ * page over: Safari grants a first lock only while a tap's user activation is live, which has
+ * long ended by the time a slow script arrives. Its outcome is for the app to report, once it
+ * takes the request over with `enable(sent)`; nothing is sent where the API is missing or faulty,
+ * and the app then meets (and reports) the same fault itself.
+ */
+export function sendWakeLockRequest(): Promise<WakeLockSentinel> | undefined {
+  try {
+    const sent = navigator.wakeLock?.request("screen");
+    // Handled here, so that a refusal before the app runs is not reported twice, or by nobody.
+    sent?.catch(() => {});
+    return sent;
+  } catch {
+    return undefined;
+  }
 }
 
 function refused(error: unknown): KeepAwakeError {
@@ -80,8 +102,8 @@ export class KeepAwake implements KeepAwakeService {
     void this.#request();
   };
 
-  enable(): Promise<void> {
-    return this.#request();
+  enable(sent?: Promise<WakeLockSentinel>): Promise<void> {
+    return this.#request(sent);
   }
 
   dispose(): void {
@@ -90,11 +112,11 @@ export class KeepAwake implements KeepAwakeService {
     this.#sentinel?.removeEventListener("release", this.#onRelease);
   }
 
-  #request(): Promise<void> {
+  #request(sent?: Promise<WakeLockSentinel>): Promise<void> {
     try {
       const api = wakeLockApi();
       this.#listen();
-      return this.#acquire(api);
+      return this.#acquire(api, sent);
     } catch (error) {
       return Promise.reject(refused(error));
     }
@@ -106,7 +128,7 @@ export class KeepAwake implements KeepAwakeService {
     this.#listening = true;
   }
 
-  #acquire(api: WakeLock): Promise<void> {
+  #acquire(api: WakeLock, sent: Promise<WakeLockSentinel> | undefined): Promise<void> {
     const held = this.#sentinel;
     if (held !== undefined) {
       // Chrome before 87 has no `released`: there the release event alone tells that it is gone.
@@ -116,7 +138,12 @@ export class KeepAwake implements KeepAwakeService {
     }
     // Requests that come while one is on its way share it, so only one lock is ever taken. One
     // that never settles is shared for good: better no lock than two.
-    this.#pending ??= new Promise<WakeLockSentinel>((resolve) => resolve(api.request("screen")))
+    this.#pending ??= new Promise<WakeLockSentinel>((resolve) =>
+      resolve(sent ?? api.request("screen")),
+    )
+      // A lock that is gone as it arrives (one sent before the app ran, with the page hidden and
+      // shown since) leaves no visibility change for this service to hear: ask again now.
+      .then((sentinel) => (sentinel.released === true ? api.request("screen") : sentinel))
       .then((sentinel) => this.#hold(sentinel))
       .catch(refusedAndThrow)
       .finally(() => {

@@ -1,0 +1,47 @@
+import { resolve } from "node:path";
+import { build } from "rolldown";
+import type { Plugin } from "vite";
+
+/** The module that the page runs inline, as the app's own sources name it. */
+const entry = "src/page-script.ts";
+
+/** `entry` and what it imports, as one minified classic script. */
+async function bundle(file: string): Promise<string> {
+  const { output } = await build({
+    input: file,
+    platform: "browser",
+    write: false,
+    logLevel: "warn",
+    output: { format: "iife", minify: true },
+  });
+  const [chunk, ...rest] = output;
+  if (chunk === undefined || rest.length > 0) throw new Error(`${entry} must bundle to one chunk`);
+  const code = chunk.code.trim();
+  if (/<\/script/i.test(code)) throw new Error(`${entry} would end its <script> early`);
+  return code;
+}
+
+/**
+ * Puts the page's own small script into the head of the built page, inline, so that it runs
+ * while the page is parsed and costs no request: it counts the taps made on the page drawn at
+ * rest until the app's module script has arrived and taken the page over. The policy allows it
+ * by its hash (`scripts/security.ts`).
+ */
+export function pageScript(): Plugin {
+  let root = "";
+  return {
+    name: "sorvadi:page-script",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      // With the prerender, and before the policy is written, which must hash this script too.
+      order: "post",
+      async handler() {
+        const code = await bundle(resolve(root, entry));
+        return [{ tag: "script", children: code, injectTo: "head" }];
+      },
+    },
+  };
+}

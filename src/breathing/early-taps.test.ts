@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordEarlyTaps, takeEarlyTaps } from "./early-taps";
+
+let area: HTMLElement;
+let request: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div class="tap-area" role="button" tabindex="0"><p>box</p></div>';
+  area = document.querySelector(".tap-area") as HTMLElement;
+  request = vi.fn(() => new Promise<never>(() => {}));
+  vi.stubGlobal("navigator", { wakeLock: { request } });
+});
+
+afterEach(() => {
+  takeEarlyTaps();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+describe("the taps made before the app runs", () => {
+  it("send one keep-awake request, from within the first tap's own handler", () => {
+    recordEarlyTaps();
+    area.click();
+    // Synchronously, in the event's dispatch: the tap's user activation is live there.
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith("screen");
+    area.click();
+    area.click();
+    expect(request).toHaveBeenCalledTimes(1);
+    const early = takeEarlyTaps();
+    expect(early.count).toBe(3);
+    expect(early.wakeLock).toBe(request.mock.results[0]?.value);
+  });
+
+  it("are handed over once: from then on the page's script counts nothing", () => {
+    recordEarlyTaps();
+    area.click();
+    expect(takeEarlyTaps().count).toBe(1);
+    area.click();
+    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(takeEarlyTaps()).toEqual({ count: 0, wakeLock: undefined });
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it("with no tap, send nothing and hand over nothing", () => {
+    recordEarlyTaps();
+    expect(takeEarlyTaps()).toEqual({ count: 0, wakeLock: undefined });
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["missing", {}],
+    [
+      "a getter that throws",
+      Object.defineProperty({}, "wakeLock", {
+        get: () => {
+          throw new TypeError("blocked");
+        },
+      }),
+    ],
+  ])("count all the same with the wake lock %s, and hand over no request", (_, navigator) => {
+    vi.stubGlobal("navigator", navigator);
+    recordEarlyTaps();
+    area.click();
+    expect(takeEarlyTaps()).toEqual({ count: 1, wakeLock: undefined });
+  });
+
+  it("leave a refusal for the app to report, not the browser before it", async () => {
+    const refusal = new DOMException("denied", "NotAllowedError");
+    // Not a mock: a mock's record of its results would handle the rejection itself.
+    vi.stubGlobal("navigator", { wakeLock: { request: () => Promise.reject(refusal) } });
+    const reports: unknown[] = [];
+    const report = (reason: unknown) => reports.push(reason);
+    process.on("unhandledRejection", report);
+    try {
+      recordEarlyTaps();
+      area.click();
+      // Node reports unhandled rejections once the microtasks have run out, before the next task.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("unhandledRejection", report);
+    }
+    expect(reports).toEqual([]);
+    await expect(takeEarlyTaps().wakeLock).rejects.toBe(refusal);
+  });
+});
