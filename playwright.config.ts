@@ -24,12 +24,15 @@ const everyEngine = [
   "playback.test.ts",
   "keyboard.test.ts",
   "offline.test.ts",
+  "offline-after-failure.test.ts",
+  "worker-scope.test.ts",
   "content-policy.test.ts",
   "keep-awake-faults.test.ts",
   "screen-sizes.test.ts",
   "forced-colours.test.ts",
   "no-script.test.ts",
   "early-tap.test.ts",
+  "screen-reader.test.ts",
 ];
 const places: WorkerPlaces = { appPort: port, firstDisplay };
 

@@ -130,12 +130,25 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
         },
         workbox: {
           globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-          navigateFallback: "index.html",
+          // The worker answers only for the app's own files and its start page (the folder, or its
+          // index.html, whatever the query): every other page of the host goes to the network and
+          // stays the host's, which a fallback to the app's page for every navigation would take.
+          navigateFallback: null,
+          ignoreURLParametersMatching: [/.*/],
+          // Workbox's runtime goes inside the worker's script, not into a file of its own: the
+          // loader that imports that file turns a failed fetch into a rejection nobody sees, so the
+          // install would succeed with nothing cached, and the worker, active and unchanged, would
+          // never be replaced. With nothing beside the script, any failed fetch (the script, or a
+          // file to precache) fails the install, and the browser tries again at a later visit.
+          inlineWorkboxRuntime: true,
           cleanupOutdatedCaches: true,
         },
       }),
       firstLoadReport(),
     ],
+    // One page, not a client-side router: a path the app does not have is a 404, as on a static
+    // host, rather than the page (a missing script served as HTML, a robots.txt that is the page).
+    appType: "mpa",
     preview: {
       port: Number(process.env.PORT ?? defaultPort),
       strictPort: true,

@@ -1,5 +1,5 @@
 import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, isAbsolute, join } from "node:path";
 
 /**
  * What the browser tests run, where each is looked for, and the Debian package it comes in. The
@@ -15,6 +15,18 @@ export const executables = {
   },
   xvfb: { env: "XVFB_PATH", names: ["Xvfb"], package: "xvfb" },
   xdotool: { env: "XDOTOOL_PATH", names: ["xdotool"], package: "xdotool" },
+  // The screen-reader test's own session bus and accessibility bus. The launcher is kept out of
+  // PATH, in the folder the distribution gives it: absolute names are looked for as they are.
+  "dbus-daemon": { env: "DBUS_DAEMON_PATH", names: ["dbus-daemon"], package: "dbus-daemon" },
+  "at-spi-bus-launcher": {
+    env: "AT_SPI_BUS_LAUNCHER_PATH",
+    names: [
+      "at-spi-bus-launcher",
+      "/usr/libexec/at-spi-bus-launcher",
+      "/usr/lib/at-spi2-core/at-spi-bus-launcher",
+    ],
+    package: "at-spi2-core",
+  },
 } as const;
 
 export type ExecutableName = keyof typeof executables;
@@ -33,8 +45,12 @@ export function findExecutable(name: ExecutableName): string | undefined {
   const { env, names } = executables[name];
   const configured = process.env[env];
   if (configured) return executable(configured) ? configured : undefined;
+  for (const candidate of names) {
+    if (isAbsolute(candidate) && executable(candidate)) return candidate;
+  }
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const candidate of names) {
+      if (isAbsolute(candidate)) continue;
       const path = join(dir, candidate);
       if (dir && executable(path)) return path;
     }

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the browser tests can run: Chromium, Firefox ESR, WebKitGTK's WebDriver (with its
-# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, all from the system's packages,
-# never a downloaded browser. Each can be named by an environment variable instead (the same table
+# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, and for the screen-reader test a
+# D-Bus daemon, the AT-SPI bus and its Python bindings, all from the system's packages, never a
+# downloaded browser. Each can be named by an environment variable instead (the same table
 # as in browsers.ts). What is missing is installed with apt-get, as root or with a sudo that needs
 # no password; where that cannot be done, it stops with the one command to run.
 set -euo pipefail
@@ -13,9 +14,11 @@ table=(
   "WebKitWebDriver|WEBKIT_DRIVER_PATH|WebKitWebDriver|webkit2gtk-driver"
   "Xvfb|XVFB_PATH|Xvfb|xvfb"
   "xdotool|XDOTOOL_PATH|xdotool|xdotool"
+  "D-Bus|DBUS_DAEMON_PATH|dbus-daemon|dbus-daemon dbus"
+  "AT-SPI|AT_SPI_BUS_LAUNCHER_PATH|at-spi-bus-launcher /usr/libexec/at-spi-bus-launcher /usr/lib/at-spi2-core/at-spi-bus-launcher|at-spi2-core"
 )
 
-found() { # variable, names: true when the variable names an executable, or one is on PATH
+found() { # variable, names: true when the variable names an executable, or a name is on PATH (or is an absolute path to one)
   local variable=$1 name
   shift
   if [ -n "${!variable:-}" ]; then
@@ -38,6 +41,16 @@ for row in "${table[@]}"; do
     missing+=("$label|$packages")
   fi
 done
+# The screen-reader test's listener runs in the Python that the distribution's python3-pyatspi is
+# built for, which is /usr/bin/python3 whatever python3 comes first on PATH (pyenv's, say).
+python=${PYATSPI_PYTHON:-/usr/bin/python3}
+if ! "$python" -c 'import pyatspi' >/dev/null 2>&1; then
+  if [ -n "${PYATSPI_PYTHON:-}" ]; then
+    echo "PYATSPI_PYTHON is set to $PYATSPI_PYTHON, which cannot import pyatspi." >&2
+    exit 1
+  fi
+  missing+=("AT-SPI for Python|python3-pyatspi")
+fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 sudo=()

@@ -1,6 +1,7 @@
 import puppeteer, { type Browser } from "puppeteer-core";
 import { requireExecutable } from "../../scripts/browsers";
 import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
+import { startXvfb } from "./webkit";
 
 // Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
 const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
@@ -27,20 +28,43 @@ function preferences(options: PageOptions): Record<string, string | number | boo
   };
 }
 
-/** Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi (Playwright cannot open it). */
-export function launchFirefox(): Engine {
+/** Where Firefox shows its window and whose accessibility bus it joins, for a screen reader. */
+export interface FirefoxScreenReader {
+  /** The X display of an X server that this engine starts and ends. */
+  display: number;
+  /** The session bus, and what else the accessibility bridge needs, in the environment. */
+  env: Readonly<Record<string, string>>;
+}
+
+/**
+ * Debian's Firefox ESR, driven by puppeteer over WebDriver BiDi (Playwright cannot open it).
+ * Headless, unless a screen reader is to read it: headless Firefox puts nothing on the
+ * accessibility bus, so then it draws in an X server of its own.
+ */
+export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
   const executablePath = requireExecutable("firefox");
   const browsers = new Map<string, Promise<Browser>>();
+  let xvfb: ReturnType<typeof startXvfb> | undefined;
   const browserFor = (prefs: Record<string, string | number | boolean>) => {
     const key = JSON.stringify(prefs);
     let browser = browsers.get(key);
     if (browser === undefined) {
-      browser = puppeteer.launch({
-        browser: "firefox",
-        executablePath,
-        headless: true,
-        extraPrefsFirefox: prefs,
-      });
+      if (screenReader !== undefined) xvfb ??= startXvfb(screenReader.display);
+      browser = (async () => {
+        await xvfb;
+        return puppeteer.launch({
+          browser: "firefox",
+          executablePath,
+          headless: screenReader === undefined,
+          ...(screenReader && {
+            env: { ...process.env, ...screenReader.env, DISPLAY: `:${screenReader.display}` },
+          }),
+          // -1 turns accessibility on whatever else says: there are no desktop settings here.
+          extraPrefsFirefox: screenReader
+            ? { ...prefs, "accessibility.force_disabled": -1 }
+            : prefs,
+        });
+      })();
       browsers.set(key, browser);
     }
     return browser;
@@ -86,6 +110,7 @@ export function launchFirefox(): Engine {
       const started = [...browsers.values()];
       browsers.clear();
       await Promise.all(started.map(async (browser) => (await browser).close()));
+      await (await xvfb)?.stop();
     },
   };
 }

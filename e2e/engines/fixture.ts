@@ -1,6 +1,7 @@
 import { test as base } from "@playwright/test";
 import { type AppOptions, AppPage } from "../app-page";
 import { type HeldBackServer, startHeldBackServer } from "../held-back-server";
+import { type AccessibilityBus, startAccessibilityBus } from "./accessibility-bus";
 import { launchChromium } from "./chromium";
 import type { Engine, EngineName } from "./engine";
 import { launchFirefox } from "./firefox";
@@ -23,6 +24,10 @@ const firstWorkerPort = 3;
 interface WorkerFixtures {
   engineName: EngineName;
   places: WorkerPlaces;
+  /** The browser is to be read by a screen reader, over an accessibility bus of the worker's own. */
+  screenReader: boolean;
+  /** That bus, when `screenReader` asks for it. */
+  accessibilityBus: AccessibilityBus | undefined;
   engine: Engine;
 }
 
@@ -40,19 +45,35 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { appPort: 4317, firstDisplay: 90 },
     { option: true, scope: "worker" },
   ],
+  screenReader: [false, { option: true, scope: "worker" }],
+  accessibilityBus: [
+    async ({ screenReader, places }, use, workerInfo) => {
+      if (!screenReader) return use(undefined);
+      const bus = await startAccessibilityBus(places.firstDisplay + workerInfo.parallelIndex);
+      await use(bus);
+      await bus.close();
+    },
+    { scope: "worker", timeout: 30_000 },
+  ],
   engine: [
-    async ({ engineName, places, playwright }, use, workerInfo) => {
+    async ({ engineName, places, accessibilityBus, playwright }, use, workerInfo) => {
       const index = workerInfo.parallelIndex;
+      const display = places.firstDisplay + index;
+      const busEnv = accessibilityBus?.env;
       const engine =
         engineName === "chromium"
           ? await launchChromium(playwright.chromium)
           : engineName === "firefox"
-            ? launchFirefox()
-            : await launchWebKit(places.firstDisplay + index, {
-                app: places.appPort,
-                driver: places.appPort + firstWorkerPort + 2 * index,
-                forwarder: places.appPort + firstWorkerPort + 1 + 2 * index,
-              });
+            ? launchFirefox(busEnv && { display, env: busEnv })
+            : await launchWebKit(
+                display,
+                {
+                  app: places.appPort,
+                  driver: places.appPort + firstWorkerPort + 2 * index,
+                  forwarder: places.appPort + firstWorkerPort + 1 + 2 * index,
+                },
+                busEnv,
+              );
       await use(engine);
       await engine.close();
     },

@@ -33,8 +33,8 @@ async function waitFor(what: string, ready: () => boolean | Promise<boolean>): P
   }
 }
 
-/** An X server of its own: WebKitGTK has no headless mode. */
-async function startXvfb(display: number) {
+/** An X server of its own: WebKitGTK has no headless mode (nor Firefox's accessibility). */
+export async function startXvfb(display: number) {
   const socket = `/tmp/.X11-unix/X${display}`;
   // A worker that just ended may still be stopping its server on the same display.
   try {
@@ -111,9 +111,14 @@ export interface WebKitPorts {
  * WebKitGTK's MiniBrowser under Xvfb, driven by selenium-webdriver through `WebKitWebDriver`
  * (classic WebDriver only: no BiDi, so no script runs before the page's own, no console, no
  * network emulation). One driver and one browser per page: the device scale (`GDK_SCALE`) is the
- * driver's environment, and the colour scheme and scripting are the browser's arguments.
+ * driver's environment, and the colour scheme and scripting are the browser's arguments. `env`
+ * goes to the driver and the browser it starts (an accessibility bus to be read from, say).
  */
-export async function launchWebKit(display: number, ports: WebKitPorts): Promise<Engine> {
+export async function launchWebKit(
+  display: number,
+  ports: WebKitPorts,
+  env: Readonly<Record<string, string>> = {},
+): Promise<Engine> {
   const driverPath = requireExecutable("webkit-driver");
   const xdotool = requireExecutable("xdotool");
   const xvfb = await startXvfb(display);
@@ -135,6 +140,7 @@ export async function launchWebKit(display: number, ports: WebKitPorts): Promise
     const driverProcess = spawn(driverPath, [`--port=${ports.driver}`], {
       env: {
         ...process.env,
+        ...env,
         DISPLAY: `:${display}`,
         GDK_SCALE: String(options.deviceScaleFactor ?? 1),
       },

@@ -14,6 +14,11 @@ interface PhaseAnnouncerState {
  * A polite live region, hidden from sight, that names each phase as it begins, so that someone
  * who cannot see the box can follow the pace. It reads the same clock as the box and renders only
  * when the phase changes, four times a cycle; before the first tap it says nothing.
+ *
+ * Each phase is a new paragraph in the region, never the old text rewritten: WebKitGTK tells the
+ * accessibility bus of text changes only in editable content, and folds a plain span into its
+ * parent's text, so on Linux it announces a live region only when an element it exposes (such as
+ * a paragraph) is added to it. Firefox announces the added paragraph all the same.
  */
 export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnouncerState> {
   // Stryker disable next-line ObjectLiteral: a phase left out is undefined all the same
@@ -37,12 +42,11 @@ export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnounce
 
   override render(): VNode {
     const { phase } = this.state;
-    // Stryker disable next-line ConditionalExpression: the name of no phase is undefined, which Preact draws as no text
-    const says = phase === undefined ? "" : phaseNames[phase];
     return (
-      <p class="visually-hidden" aria-live="polite" data-testid="phase-announcer">
-        {says}
-      </p>
+      <div class="visually-hidden" aria-live="polite" data-testid="phase-announcer">
+        {/* Keyed by phase, so that each phase replaces the paragraph rather than its text. */}
+        {phase === undefined ? null : <p key={phase}>{phaseNames[phase]}</p>}
+      </div>
     );
   }
 }

@@ -1,0 +1,48 @@
+import { subPath } from "../playwright.config";
+import { AppPage } from "./app-page";
+import { expect, test } from "./engines/fixture";
+import { builtApp, hostPages, notFoundHeading, startStaticHost } from "./static-host";
+import { appHeading, heading, workerActive } from "./worker-probes";
+
+/** The app's start page as people reach it: the folder, its page, with a query or without. */
+const startPages = ["", "index.html", "?source=home-screen", "index.html?lang=en"];
+
+const mounts = [
+  { where: "the host's root", appPath: "/", missing: ["/missing.html", "/drafts/"] },
+  {
+    where: "a sub-path",
+    appPath: subPath,
+    missing: [`${subPath}missing.html`, `${subPath}drafts/`],
+  },
+];
+
+test.describe("the worker answers only for the app", () => {
+  for (const { where, appPath, missing } of mounts) {
+    test(`at ${where}: the host's other pages stay the host's, and the start page opens offline`, async ({
+      engine,
+    }) => {
+      const host = await startStaticHost(appPath, builtApp);
+      const page = await AppPage.open(engine, host.appUrl);
+      try {
+        await page.goto();
+        await page.evaluate(workerActive);
+        const others: [string, string][] = [
+          ...Object.entries(hostPages),
+          ...missing.map((path): [string, string] => [path, notFoundHeading]),
+        ];
+        for (const [path, shown] of others) {
+          await page.goto(host.url(path));
+          expect(await page.evaluate(heading), path).toBe(shown);
+        }
+        host.setOffline(true);
+        for (const start of startPages) {
+          await page.goto(host.appUrl + start);
+          expect(await page.evaluate(heading), `./${start}`).toBe(appHeading);
+        }
+      } finally {
+        await page.close();
+        await host.close();
+      }
+    });
+  }
+});
