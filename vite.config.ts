@@ -8,7 +8,7 @@ import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-s
 import { hostHeaders } from "./scripts/host-headers.ts";
 import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
-import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
+import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
 
 const defaultPort = 4173;
@@ -45,11 +45,7 @@ const securityMeta: Plugin = {
   transformIndexHtml: {
     // After the prerender, which brings the inline styles that the policy must name.
     order: "post",
-    handler: (html) =>
-      html.replace(
-        /<meta charset="utf-8" \/>/,
-        `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html)}" />`,
-      ),
+    handler: withContentSecurityPolicy,
   },
 };
 
