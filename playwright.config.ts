@@ -31,6 +31,7 @@ const everyEngine = [
   "screen-sizes.test.ts",
   "forced-colours.test.ts",
   "no-script.test.ts",
+  "nginx.test.ts",
   "early-tap.test.ts",
   "screen-reader.test.ts",
 ];

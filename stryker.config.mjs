@@ -1,16 +1,23 @@
-// Mutation testing of the pure and platform modules: `npm run mutate`. Not part of `npm test`.
+// Mutation testing of the app's modules and the build scripts that edit the page: `npm run mutate`.
+// Not part of `npm test`. The clear-text report gives the score of each folder and file.
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
   testRunner: "vitest",
   plugins: ["@stryker-mutator/vitest-runner"],
   vitest: { configFile: "vitest.mutation.config.ts" },
   mutate: [
-    "src/platform/**/*.ts",
+    "src/platform/**/*.{ts,tsx}",
     "src/timeline/**/*.ts",
     "src/palette/**/*.ts",
-    "!src/**/*.test.ts",
+    "src/breathing/**/*.{ts,tsx}",
+    "src/main.tsx",
+    "scripts/security.ts",
+    "scripts/prerender.ts",
+    "!src/**/*.test.{ts,tsx}",
     "!src/**/testing/**",
   ],
+  // The build's and the browser tests' output, which a build or test run may rewrite meanwhile.
+  ignorePatterns: ["dist", "test-results", "playwright-report", "bench/results", "reports"],
   // TypeScript 7 has no JavaScript API for Stryker's checker or its tsconfig rewriting: no type
   // checks, and a tsconfig path that does not exist so that none is read.
   checkers: [],

@@ -3,10 +3,12 @@ import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
+import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
+import { hostHeaders } from "./scripts/host-headers.ts";
 import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
-import { contentSecurityPolicy, securityHeaders } from "./scripts/security.ts";
+import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
 
 const defaultPort = 4173;
@@ -43,11 +45,7 @@ const securityMeta: Plugin = {
   transformIndexHtml: {
     // After the prerender, which brings the inline styles that the policy must name.
     order: "post",
-    handler: (html) =>
-      html.replace(
-        /<meta charset="utf-8" \/>/,
-        `$&\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html)}" />`,
-      ),
+    handler: withContentSecurityPolicy,
   },
 };
 
@@ -96,13 +94,14 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
   return {
     // Relative URLs everywhere, so that the build also works served from a sub-path.
     base: "./",
-    build: { target: "es2022" },
+    build: { target: buildTarget },
     plugins: [
       pageMeta(theme),
       prerender(),
       pageScript(),
       securityMeta,
       securityHeadersOnPreview,
+      hostHeaders(),
       VitePWA({
         // The new worker waits until every window of the app has closed: an open page is never
         // reloaded under the user, and the update takes over at the next launch.
@@ -158,7 +157,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       strictPort: true,
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
       // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
       // the browser reports it and moves on, and so do the tests.
       onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),

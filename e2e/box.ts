@@ -1,9 +1,65 @@
 import type { Page } from "@playwright/test";
-import { box, readBoxInPage } from "./app-page";
+import { blueGrey, type Color } from "../src/palette";
+import { box, frame, readBoxInPage } from "./app-page";
+import type { Rgb } from "./png";
 
 export { box, frame } from "./app-page";
 
 /** What the box shows now, read from the page as drawn, for the tests that Playwright drives alone. */
 export function readBox(page: Page) {
   return page.evaluate(readBoxInPage, box);
+}
+
+const channels = (color: Color): Rgb => [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+
+/** The shades the page is drawn in, from the app's own palette, as a screenshot holds them. */
+export const blueGrey200 = channels(blueGrey.shade(200));
+export const blueGrey500 = channels(blueGrey.shade(500));
+export const blueGrey600 = channels(blueGrey.shade(600));
+/** Channel difference still taken as the same colour: screenshots may dither by a step or two. */
+export const sameColour = 6;
+
+/** A rectangle in CSS pixels, with its far edges. */
+export interface Edges {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  right: number;
+  bottom: number;
+}
+
+/** The middle of a rectangle. */
+export const centre = (rect: Edges) => ({
+  x: rect.x + rect.width / 2,
+  y: rect.y + rect.height / 2,
+});
+
+/** The parts of the scene whose places the layout tests check, for `readLayoutInPage`. */
+export const sceneSelectors = { bar: "header", main: "main", frame, box } as const;
+
+/** Where the bar, the body, the frame and the box are, and how far the page scrolls; run in the page. */
+export function readLayoutInPage(selectors: Record<keyof typeof sceneSelectors, string>) {
+  const rect = (selector: string): Edges => {
+    const element = document.querySelector(selector);
+    if (element === null) throw new Error(`no ${selector}`);
+    const { x, y, width, height, right, bottom } = element.getBoundingClientRect();
+    return { x, y, width, height, right, bottom };
+  };
+  return {
+    bar: rect(selectors.bar),
+    main: rect(selectors.main),
+    frame: rect(selectors.frame),
+    box: rect(selectors.box),
+    viewport: { width: innerWidth, height: innerHeight },
+    scroll: {
+      width: document.documentElement.scrollWidth,
+      height: document.documentElement.scrollHeight,
+    },
+  };
+}
+
+/** The layout, for the tests that Playwright drives alone. */
+export function readLayout(page: Page) {
+  return page.evaluate(readLayoutInPage, sceneSelectors);
 }

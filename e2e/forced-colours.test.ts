@@ -1,12 +1,9 @@
 import { type AppPage, box, frame } from "./app-page";
+import { blueGrey200, blueGrey600, sameColour } from "./box";
 import type { ColorScheme } from "./engines/engine";
 import { expect, test } from "./engines/fixture";
-import { colourDistance, pixel, rgb } from "./png";
+import { colourDistance, pixel } from "./png";
 
-const blueGrey200 = rgb("#b0bec5");
-const blueGrey600 = rgb("#546e7a");
-/** Channel difference still taken as the same colour. */
-const sameColour = 6;
 /** A frame edge this far from the body's colour, in any channel, can be seen. */
 const visibleDifference = 40;
 

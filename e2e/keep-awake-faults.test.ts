@@ -6,16 +6,18 @@ const start = 100_000; // fake milliseconds at which each test starts the exerci
 const secondMs = 1000; // when the second request comes, after the start
 
 /**
- * Each way a keep-awake service can misbehave, and whether it ever grants a lock. A late or
- * doubled release event only shows once a lock has been let go: the hide/show rows let it go.
+ * Each way a keep-awake service can misbehave, whether it ever grants a lock, and what its failure
+ * says, if it fails. A late or doubled release event only shows once a lock has been let go: the
+ * hide/show rows let it go.
  */
-const faults: readonly { mode: WakeLockMode; grants: boolean; fails: boolean }[] = [
-  { mode: "refuse", grants: false, fails: true },
-  { mode: "getter-throws", grants: false, fails: true },
-  { mode: "request-throws", grants: false, fails: true },
-  { mode: "never-settles", grants: false, fails: false },
-  { mode: "late-release", grants: true, fails: false },
-  { mode: "release-twice", grants: true, fails: false },
+const faults: readonly { mode: WakeLockMode; grants: boolean; fails?: string }[] = [
+  { mode: "missing", grants: false, fails: "Screen Wake Lock API is missing" },
+  { mode: "refuse", grants: false, fails: "refused to keep the screen awake (NotAllowedError" },
+  { mode: "getter-throws", grants: false, fails: "reading navigator.wakeLock threw" },
+  { mode: "request-throws", grants: false, fails: "refused to keep the screen awake" },
+  { mode: "never-settles", grants: false },
+  { mode: "late-release", grants: true },
+  { mode: "release-twice", grants: true },
 ];
 
 /** The ways the service is asked: the start, then a second request a second later. */
@@ -59,10 +61,11 @@ test.describe("whatever the keep-awake service does, the exercise runs as after 
         const errors = await page.errors();
         // Nothing escaped an event handler; a failure went to the report of unhandled rejections.
         expect(errors.filter((error) => error.kind === "error")).toEqual([]);
-        const reported = errors.some(
+        const reported = errors.filter(
           (error) => error.kind === "rejection" && error.name === "KeepAwakeError",
         );
-        expect(reported).toBe(fails);
+        if (fails === undefined) expect(reported).toEqual([]);
+        else expect(reported.some((error) => error.message.includes(fails))).toBe(true);
       });
     }
   }

@@ -1,9 +1,6 @@
+import { blueGrey500, sameColour } from "./box";
 import { expect, test } from "./engines/fixture";
-import { colourDistance, pixel, rgb } from "./png";
-
-const blueGrey500 = rgb("#607d8b");
-/** Channel difference still taken as the same colour. */
-const sameColour = 6;
+import { colourDistance, pixel } from "./png";
 
 test.describe("from the keyboard alone", () => {
   for (const key of ["Enter", "Space"] as const) {

@@ -1,11 +1,7 @@
 import { box, frame } from "./app-page";
+import { blueGrey200, blueGrey500, sameColour } from "./box";
 import { expect, test } from "./engines/fixture";
-import { colourDistance, pixel, rgb } from "./png";
-
-const blueGrey200 = rgb("#b0bec5");
-const blueGrey500 = rgb("#607d8b");
-/** Channel difference still taken as the same colour. */
-const sameColour = 6;
+import { colourDistance, pixel } from "./png";
 
 test("with script switched off, the built page shows the page at rest", async ({
   open,

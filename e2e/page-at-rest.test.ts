@@ -1,11 +1,7 @@
 import { type AppPage, box, frame, type Rect } from "./app-page";
+import { blueGrey200, blueGrey600, sameColour } from "./box";
 import { expect, test } from "./engines/fixture";
-import { colourDistance, type Image, pixel, rgb } from "./png";
-
-const blueGrey200 = rgb("#b0bec5");
-const blueGrey600 = rgb("#546e7a");
-/** Channel difference still taken as the same colour: screenshots may dither by a step or two. */
-const sameColour = 6;
+import { colourDistance, type Image, pixel } from "./png";
 
 function computed([selector, properties]: [string, string[]]): Record<string, string> {
   const element = document.querySelector(selector);

@@ -1,23 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { frame, readBox } from "./box";
-
-async function layout(page: Page) {
-  return page.evaluate(() => {
-    const rect = (selector: string) => {
-      const element = document.querySelector(selector);
-      if (!element) throw new Error(`no ${selector}`);
-      return element.getBoundingClientRect().toJSON() as DOMRect;
-    };
-    return {
-      scrollWidth: document.documentElement.scrollWidth,
-      viewportWidth: innerWidth,
-      viewportHeight: innerHeight,
-      header: rect("header"),
-      main: rect("main"),
-      frame: rect('[data-testid="breathing-frame"]'),
-    };
-  });
-}
+import { expect, test } from "@playwright/test";
+import { frame, readBox, readLayout } from "./box";
 
 test.describe("on a 320 × 568 phone", () => {
   test.use({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
@@ -25,9 +7,9 @@ test.describe("on a 320 × 568 phone", () => {
   test("the page is whole, with no sideways scroll, and a tap starts it", async ({ page }) => {
     await page.clock.install({ time: 0 });
     await page.goto("./");
-    const shown = await layout(page);
-    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.viewportWidth);
-    expect(shown.frame.left).toBeGreaterThanOrEqual(0);
+    const shown = await readLayout(page);
+    expect(shown.scroll.width).toBeLessThanOrEqual(shown.viewport.width);
+    expect(shown.frame.x).toBeGreaterThanOrEqual(0);
     expect(shown.frame.right).toBeLessThanOrEqual(320);
     expect(shown.frame.bottom).toBeLessThanOrEqual(568);
     expect(shown.frame.width).toBe(300);
@@ -56,11 +38,11 @@ test.describe("on a phone turned sideways", () => {
     page,
   }) => {
     await page.goto("./");
-    const shown = await layout(page);
-    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.viewportWidth);
-    expect(shown.frame.top).toBeCloseTo(shown.header.bottom, 5);
-    expect(shown.frame.height).toBeCloseTo(320 - shown.header.bottom, 5);
+    const shown = await readLayout(page);
+    expect(shown.scroll.width).toBeLessThanOrEqual(shown.viewport.width);
+    expect(shown.frame.y).toBeCloseTo(shown.bar.bottom, 5);
+    expect(shown.frame.height).toBeCloseTo(320 - shown.bar.bottom, 5);
     expect(shown.frame.width).toBeCloseTo(shown.frame.height, 5);
-    expect(shown.frame.left + shown.frame.width / 2).toBeCloseTo(284, 5);
+    expect(shown.frame.x + shown.frame.width / 2).toBeCloseTo(284, 5);
   });
 });

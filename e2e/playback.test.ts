@@ -187,28 +187,6 @@ test.describe("the wake lock", () => {
     await page.runFor(100);
     expect(await page.probe()).toMatchObject({ wakeLockRequests: 2, wakeLocksHeld: 1 });
   });
-
-  for (const [mode, message] of [
-    ["refuse", "refused to keep the screen awake (NotAllowedError"],
-    ["missing", "Screen Wake Lock API is missing"],
-  ] as const) {
-    test(`when ${mode === "refuse" ? "refused" : "missing"}, is reported and the exercise runs all the same`, async ({
-      open,
-    }) => {
-      const page = await openApp(open, mode);
-      await page.tapBody();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
-      const errors = await page.errors();
-      expect(
-        errors.some((error) => error.kind === "rejection" && error.message.includes(message)),
-      ).toBe(true);
-      expect(errors.filter((error) => error.kind === "error")).toEqual([]);
-      expect(await page.evaluate(() => document.querySelector("header h1")?.textContent)).toBe(
-        "Kelmiro: Sorvadi",
-      );
-    });
-  }
 });
 
 test("10,000 taps leave one frame request and one wake lock, and the motion unshifted", async ({

@@ -86,25 +86,3 @@ test("keeps nothing but the worker's cache: no cookie, no storage", async ({ pag
   expect(kept).toMatchObject({ cookie: "", local: 0, session: 0, databases: [] });
   expect(kept.caches.some((name) => name.includes("precache"))).toBe(true);
 });
-
-test("a new version waits for the next launch: the worker neither skips waiting nor claims pages", async ({
-  page,
-}) => {
-  const worker = await (await page.request.get("./sw.js")).text();
-  // The generated worker skips waiting only when a page asks it to, and no page of the app does.
-  expect(worker.replace(/addEventListener\("message"[^}]*SKIP_WAITING[^}]*\}/, "")).not.toContain(
-    "skipWaiting",
-  );
-  // By name, or as the inlined runtime's call.
-  expect(worker).not.toMatch(/clientsClaim|clients\.claim/);
-  await page.goto("./");
-  // The app's own script registers the worker, and never asks a waiting one to take over.
-  // (The page's own inline script only counts taps until the app has taken over.)
-  const scripts = await page.evaluate(() =>
-    [...document.scripts].map((script) => script.src).filter((src) => src !== ""),
-  );
-  expect(scripts).toHaveLength(1);
-  const app = await (await page.request.get(scripts[0] ?? "")).text();
-  expect(app).toContain("sw.js");
-  expect(app).not.toContain("SKIP_WAITING");
-});

@@ -1,30 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
-import { frame, readBox } from "./box";
+import { expect, test } from "@playwright/test";
+import { centre, frame, readBox, readLayout } from "./box";
 
 const start = 100_000; // fake milliseconds at which the test taps
-
-/** Where the frame and the box are, against the room below the bar. */
-function readScene(page: Page) {
-  return page.evaluate(() => {
-    const rect = (selector: string) => {
-      const element = document.querySelector(selector);
-      if (!element) throw new Error(`no ${selector}`);
-      return element.getBoundingClientRect();
-    };
-    const bar = rect("header");
-    const scene = rect('[data-testid="breathing-frame"]');
-    const box = rect('[data-testid="breathing-box"]');
-    return {
-      barBottom: bar.bottom,
-      frame: { x: scene.x, y: scene.y, width: scene.width, height: scene.height },
-      boxCentre: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-      scroll: {
-        width: document.documentElement.scrollWidth,
-        height: document.documentElement.scrollHeight,
-      },
-    };
-  });
-}
 
 test("turning, resizing and zooming while the cycle runs keep its clock, and the box centred", async ({
   page,
@@ -44,13 +21,13 @@ test("turning, resizing and zooming while the cycle runs keep its clock, and the
     { width: 195, height: 422 },
   ]) {
     await page.setViewportSize(size);
-    const scene = await readScene(page);
-    const side = Math.min(300, size.width, size.height - scene.barBottom);
+    const scene = await readLayout(page);
+    const side = Math.min(300, size.width, size.height - scene.bar.bottom);
     expect(scene.frame.width).toBeCloseTo(side, 3);
     expect(scene.frame.height).toBeCloseTo(side, 3);
     expect(scene.frame.x + side / 2).toBeCloseTo(size.width / 2, 3);
-    expect(scene.boxCentre.x).toBeCloseTo(scene.frame.x + side / 2, 3);
-    expect(scene.boxCentre.y).toBeCloseTo(scene.frame.y + side / 2, 3);
+    expect(centre(scene.box).x).toBeCloseTo(scene.frame.x + side / 2, 3);
+    expect(centre(scene.box).y).toBeCloseTo(scene.frame.y + side / 2, 3);
     expect(scene.scroll).toEqual(size);
     // The box is drawn as before, only smaller: its own size and colour did not move.
     const shown = await readBox(page);
@@ -87,8 +64,8 @@ test("at a large text size the title grows with it and wraps inside the bar", as
   expect(title.inside).toBe(true);
   expect(title.height).toBeGreaterThan(title.lineHeight); // wrapped onto more than one line
   expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
-  const scene = await readScene(page);
+  const scene = await readLayout(page);
   expect(scene.scroll).toEqual({ width: 320, height: 568 });
-  expect(scene.frame.y).toBeGreaterThanOrEqual(scene.barBottom - 0.01);
+  expect(scene.frame.y).toBeGreaterThanOrEqual(scene.bar.bottom - 0.01);
   expect(scene.frame.y + scene.frame.height).toBeLessThanOrEqual(568 + 0.01);
 });

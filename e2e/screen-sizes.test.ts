@@ -1,4 +1,4 @@
-import { frame } from "./app-page";
+import { centre as middle, readLayoutInPage, sceneSelectors } from "./box";
 import { expect, test } from "./engines/fixture";
 
 /** The frame's side wherever the body has room for it. */
@@ -15,29 +15,9 @@ const screens = [
   { width: 1920, height: 1080, what: "a desktop" },
 ] as const;
 
-function readLayout(selector: string) {
-  const rect = (query: string) => {
-    const element = document.querySelector(query);
-    if (element === null) throw new Error(`no ${query}`);
-    const { x, y, width, height } = element.getBoundingClientRect();
-    return { x, y, width, height };
-  };
-  return {
-    bar: rect("header"),
-    main: rect("main"),
-    frame: rect(selector),
-    box: rect('[data-testid="breathing-box"]'),
-    viewport: { width: innerWidth, height: innerHeight },
-    scroll: {
-      width: document.documentElement.scrollWidth,
-      height: document.documentElement.scrollHeight,
-    },
-  };
-}
-
 test.describe("on every screen the frame is whole below the bar, square and centred", () => {
   // Without script too: the page as the build prerendered it, as it is painted before the script runs.
-  for (const { width, height, what } of screens)
+  for (const { width, height, what } of screens) {
     for (const javaScript of [true, false]) {
       test(`${width} × ${height}, ${what}${javaScript ? "" : ", before any script"}`, async ({
         open,
@@ -47,9 +27,9 @@ test.describe("on every screen the frame is whole below the bar, square and cent
         test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
         const page = await open({ viewport: { width, height }, javaScript });
         await page.goto();
-        const shown = await page.evaluate(readLayout, frame);
+        const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
         expect(shown.viewport).toEqual({ width, height });
-        const barBottom = shown.bar.y + shown.bar.height;
+        const barBottom = shown.bar.bottom;
         const { x, y, width: side, height: sideY } = shown.frame;
         expect(x).toBeGreaterThanOrEqual(0);
         expect(y).toBeGreaterThanOrEqual(barBottom - centredWithin);
@@ -67,10 +47,7 @@ test.describe("on every screen the frame is whole below the bar, square and cent
         expect(Math.abs(centre.y - (shown.main.y + shown.main.height / 2))).toBeLessThanOrEqual(
           centredWithin,
         );
-        const boxCentre = {
-          x: shown.box.x + shown.box.width / 2,
-          y: shown.box.y + shown.box.height / 2,
-        };
+        const boxCentre = middle(shown.box);
         expect(Math.abs(boxCentre.x - centre.x)).toBeLessThanOrEqual(centredWithin);
         expect(Math.abs(boxCentre.y - centre.y)).toBeLessThanOrEqual(centredWithin);
         // Nothing to scroll or pan, either way.
@@ -78,4 +55,5 @@ test.describe("on every screen the frame is whole below the bar, square and cent
         expect(shown.scroll.height).toBeLessThanOrEqual(height);
       });
     }
+  }
 });

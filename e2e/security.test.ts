@@ -1,22 +1,33 @@
 import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
 
-test("npm start's server sends the content security policy and the hardening headers", async ({
+test("npm start's server sends the page's own policy and the hardening headers, and no page may frame the app", async ({
   page,
 }) => {
   const response = await page.goto("./");
   const headers = response?.headers() ?? {};
-  const csp = headers["content-security-policy"] ?? "";
-  for (const directive of [
-    "default-src 'self'",
-    "script-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ]) {
-    expect(csp).toContain(directive);
-  }
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  // The header repeats the page's policy, hashes and all, and adds what only a header can carry.
+  expect(headers["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
+  const framed = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.src = "./";
+        // A frame the policy refuses loads an error page of an origin of its own instead.
+        frame.addEventListener(
+          "load",
+          () => resolve(frame.contentDocument?.getElementById("app") != null),
+          {
+            once: true,
+          },
+        );
+        document.body.append(frame);
+      }),
+  );
+  expect(framed).toBe(false);
   expect(headers["x-content-type-options"]).toBe("nosniff");
   expect(headers["referrer-policy"]).toBe("no-referrer");
   const permissions = headers["permissions-policy"] ?? "";

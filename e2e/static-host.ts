@@ -3,12 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join, relative, resolve } from "node:path";
 import sirv from "sirv";
+import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
 
 /** The build that the preview servers serve, made before the tests start. */
 export const builtApp = resolve(import.meta.dirname, "../dist");
 
 /** A page of the host's own, as its `<h1>` reads. */
-const hostPage = (heading: string) =>
+export const hostPage = (heading: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${heading}</title></head>` +
   `<body><h1>${heading}</h1></body></html>`;
 
@@ -36,11 +37,15 @@ export interface StaticHost {
   close(): Promise<void>;
 }
 
-/** Every file of a build, as paths inside it ("assets/index-….js"). */
+/** What a build holds for its host, not for its pages: no page or worker fetches them. */
+const forTheHost: ReadonlySet<string> = new Set([headersFileName, nginxSnippetName]);
+
+/** Every file of a build but those for its host, as paths inside it ("assets/index-….js"). */
 export function buildFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)).replaceAll("\\", "/"))
+    .filter((file) => !forTheHost.has(file))
     .sort();
 }
 

@@ -27,6 +27,8 @@ export const executables = {
     ],
     package: "at-spi2-core",
   },
+  // A user's PATH may lack the sbin folders, where Debian puts nginx.
+  nginx: { env: "NGINX_PATH", names: ["nginx", "/usr/sbin/nginx"], package: "nginx" },
 } as const;
 
 export type ExecutableName = keyof typeof executables;

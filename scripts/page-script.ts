@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build } from "rolldown";
 import type { Plugin } from "vite";
+import { buildTarget } from "./browser-support.ts";
 
 /** The module that the page runs inline, as the app's own sources name it. */
 const entry = "src/page-script.ts";
@@ -12,6 +13,8 @@ async function bundle(file: string): Promise<string> {
     platform: "browser",
     write: false,
     logLevel: "warn",
+    // The same browsers as the app's module script.
+    transform: { target: buildTarget },
     output: { format: "iife", minify: true },
   });
   const [chunk, ...rest] = output;

@@ -1,39 +1,28 @@
 import { createHash } from "node:crypto";
+import { type HtmlDocument, parseHtml, serializeHtml } from "./html-document.ts";
 
 /**
  * What the page may load: its own origin only, scripts from files and the page's own inline
  * script allowed by its hash (no other inline script, no eval). Styles the app sets through the
  * DOM's style objects are not inline styles in CSP's sense; the inline styles that the built page
- * carries for its first paint (its one `<style>` element and the style attributes of the page at
- * rest) are allowed one by one, by their hashes.
+ * carries for its first paint (its `<style>` element and the style attributes of the page at
+ * rest) are allowed one by one, by their hashes. Images, fonts, fetches, the manifest and the
+ * worker are not named: a fetch directive left out falls back to `default-src`.
  */
-const directives = (styleSources: string, scriptSources: string) => [
+const directives = (scriptSources: string, styleSources: string) => [
   "default-src 'self'",
   `script-src 'self'${scriptSources}`,
   `style-src 'self'${styleSources}`,
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
 ];
 
-const entities: Record<string, string> = {
-  "&amp;": "&",
-  "&lt;": "<",
-  "&gt;": ">",
-  "&quot;": '"',
-  "&#39;": "'",
-  "&#x27;": "'",
-};
-// A hash is of the value as the browser holds it, after the HTML parser has decoded it.
-const decodeAttribute = (value: string) =>
-  value.replace(/&(?:amp|lt|gt|quot|#39|#x27);/g, (e) => entities[e] ?? e);
-const sha256 = (text: string) =>
-  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+// A hash is of the text as the browser holds it (the parser has decoded the attributes already),
+// in UTF-8, as Node encodes a string.
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+const unique = (texts: string[]) => [...new Set(texts.map(sha256))];
+const asSources = (sources: string[]) => sources.map((source) => ` ${source}`).join("");
 
 /**
  * The style sources that a page's inline styles need. A hash allows a `<style>` element with
@@ -41,31 +30,49 @@ const sha256 = (text: string) =>
  * admits no other attribute and never an inline script. Both sit in `style-src` rather than in
  * `style-src-elem` and `style-src-attr`, which Firefox and Safari only learned in 2022.
  */
-function inlineStyleSources(html: string): string[] {
-  const elements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] as string);
-  const attributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) =>
-    decodeAttribute(m[1] as string),
+function inlineStyleSources(page: HtmlDocument): string[] {
+  const elements = [...page.querySelectorAll("style")].map((style) => style.textContent);
+  const attributes = [...page.querySelectorAll("[style]")].map(
+    (element) => element.getAttribute("style") as string,
   );
-  const hashes = [...new Set([...elements, ...attributes].map(sha256))];
+  const hashes = unique([...elements, ...attributes]);
   return attributes.length > 0 ? ["'unsafe-hashes'", ...hashes] : hashes;
 }
 
 /**
- * The script sources that a page's inline scripts need: the hash of each `<script>` element that
- * has no `src`, of its text exactly as it stands between its tags.
+ * The script sources that a page's inline scripts need: the hash of the text of each `<script>`
+ * element that has no `src`, and so no other inline script.
  */
 export function inlineScriptSources(html: string): string[] {
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] as string);
-  return [...new Set(scripts.map(sha256))];
+  return scriptHashes(parseHtml(html));
+}
+
+const scriptHashes = (page: HtmlDocument) =>
+  unique([...page.querySelectorAll("script:not([src])")].map((script) => script.textContent));
+
+/** The policy that `html` carries in its meta tag: the policy above with the page's own inline code allowed. */
+export function contentSecurityPolicy(html: string): string {
+  const page = parseHtml(html);
+  return directives(asSources(scriptHashes(page)), asSources(inlineStyleSources(page))).join("; ");
 }
 
 /**
- * The policy that `html` carries in its meta tag: the policy above with the page's own styles
- * and inline script allowed.
+ * `html` with its policy in a meta tag right after the charset (the first thing in the head), so
+ * that it is in force before any script or style is read.
  */
-export function contentSecurityPolicy(html: string): string {
-  const list = (sources: string[]) => sources.map((source) => ` ${source}`).join("");
-  return directives(list(inlineStyleSources(html)), list(inlineScriptSources(html))).join("; ");
+export function withContentSecurityPolicy(html: string): string {
+  const page = parseHtml(html);
+  const meta = page.createElement("meta");
+  meta.setAttribute("http-equiv", "Content-Security-Policy");
+  meta.setAttribute("content", contentSecurityPolicy(html));
+  const charset = page.head.querySelector("meta[charset]");
+  if (charset === null) page.head.prepend(meta);
+  else {
+    // On a line of its own, indented as the charset is.
+    const indent = charset.previousSibling;
+    charset.after(...(indent?.nodeName === "#text" ? [indent.cloneNode()] : []), meta);
+  }
+  return serializeHtml(page);
 }
 
 /** The headers that `npm start` sends with every response of the page `html`. */

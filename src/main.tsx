@@ -50,6 +50,7 @@ export class MyApp extends Component<MyAppProps> {
 export function main(): void {
   const root = document.getElementById("app");
   if (root === null) throw new Error("the page has no #app element");
+  // Stryker disable next-line ConditionalExpression: Preact's hydrate draws an empty root as render does; only the markup's takeover tells them apart
   if (root.firstElementChild === null) render(<MyApp />, root);
   // The page's script stops counting and the app's listeners go on in this one task: no tap
   // can come in between, and none counts twice.

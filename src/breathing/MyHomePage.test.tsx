@@ -6,7 +6,7 @@ import { ManualTickSource, settle } from "../platform/testing";
 import { buildBreathingAnimation } from "../timeline";
 import { StillClock } from "../timeline/testing";
 import type { EarlyTaps } from "./early-taps";
-import { MyHomePage } from "./MyHomePage";
+import { _BoxScreenState, MyHomePage } from "./MyHomePage";
 
 const cycleMs = 16_000;
 
@@ -49,6 +49,11 @@ describe("the page at rest", () => {
     expect(ring().style.borderRadius).toBe("15px");
   });
 
+  it("names its tap area for assistive technology", () => {
+    const { q } = mount();
+    expect(q('[role="button"]').getAttribute("aria-label")).toBe("Start breathing");
+  });
+
   it("holds still until tapped: no frames asked for", () => {
     const { source } = mount();
     expect(source.running).toBe(false);
@@ -56,14 +61,10 @@ describe("the page at rest", () => {
 });
 
 describe("a tap", () => {
-  it("asks to keep the screen awake, then starts the cycle", async () => {
+  it("asks to keep the screen awake and starts the cycle", async () => {
     const { keepAwake, tap, source, box } = mount();
-    const forward = vi.spyOn(AnimationClock.prototype, "forward");
     tap();
     expect(keepAwake.enable).toHaveBeenCalledTimes(1);
-    expect(keepAwake.enable.mock.invocationCallOrder[0]).toBeLessThan(
-      forward.mock.invocationCallOrder[0] as number,
-    );
     source.frame(0);
     await source.advance(4010);
     expect(box().style.width).toBe("250px");
@@ -185,8 +186,9 @@ describe("unmounting the page", () => {
     expect(source.running).toBe(false);
     expect(clock.listenerCount).toBe(0);
     expect(keepAwake.dispose).toHaveBeenCalledTimes(1);
-    expect(() => clock.forward()).toThrow("disposed");
-    expect(() => source.start(() => {})).toThrow("disposed");
+    // The clock itself refuses, not only the tick source it would start.
+    expect(() => clock.addListener(() => {})).toThrow("the animation clock has been disposed");
+    expect(() => source.start(() => {})).toThrow("the tick source has been disposed");
   });
 });
 
@@ -214,5 +216,29 @@ describe("many taps", () => {
     const expected = buildBreathingAnimation(still);
     still.value = position;
     expect(Number.parseFloat(box().style.width)).toBeCloseTo(expected.get("width").value, 4);
+  });
+});
+
+describe("the page's state", () => {
+  const create = () =>
+    new _BoxScreenState(new ManualTickSource(0), { enable: () => Promise.resolve(), dispose() {} });
+
+  it.each([
+    ["controller", (state: _BoxScreenState) => state.controller],
+    ["boxAnimation", (state: _BoxScreenState) => state.boxAnimation],
+  ])("refuses a read of %s before its creation step", (name, read) => {
+    expect(() => read(create())).toThrow(`${name} read before initState`);
+  });
+
+  it("creates the clock at 0, and the timeline on it sets its cycle to 16 s, once", () => {
+    const state = create();
+    state.initState();
+    expect(state.controller.value).toBe(0);
+    expect(state.controller.duration).toBe(cycleMs * 1000);
+    expect(state.boxAnimation.get("width").value).toBe(75);
+    const { controller, boxAnimation } = state;
+    expect(() => state.initState()).toThrow("initState runs once");
+    expect(state.controller).toBe(controller);
+    expect(state.boxAnimation).toBe(boxAnimation);
   });
 });

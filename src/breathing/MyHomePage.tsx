@@ -56,8 +56,11 @@ export interface MyHomePageProps {
   earlyTaps?: EarlyTaps | undefined;
 }
 
-/** The page's state: it owns the clock and the timeline, and lives as long as the page. */
-class _BoxScreenState {
+/**
+ * The page's state: it owns the clock and the timeline, and lives as long as the page. Exported
+ * for its tests only; the folder's index leaves it out.
+ */
+export class _BoxScreenState {
   readonly #tickSource: TickSource;
   readonly #keepAwake: KeepAwakeService;
   #controller: AnimationClock | undefined;

@@ -21,10 +21,12 @@ interface PhaseAnnouncerState {
  * a paragraph) is added to it. Firefox announces the added paragraph all the same.
  */
 export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnouncerState> {
+  // Stryker disable next-line ObjectLiteral: a phase left out is undefined all the same
   override state: PhaseAnnouncerState = { phase: undefined };
 
   readonly #changed = (): void => {
     const clock = this.props.clock;
+    // Stryker disable next-line ConditionalExpression: the clock only moves in a run, but for a forward run's end at 1, which names the phase the repetition then starts
     if (!clock.isAnimating) return;
     const phase = phaseIndexAt(clock.value);
     if (phase !== this.state.phase) this.setState({ phase });

@@ -32,16 +32,17 @@ const box = (width: string, color = "rgb(1 2 3)", borderRadius = "15px"): VNode 
 };
 
 describe("BoxRenderer", () => {
-  it("writes every value to an element it has not written to before", () => {
-    const { element, writes } = recordingElement();
+  it("gives an element it has not written to before every value", () => {
+    const { element } = recordingElement();
     new BoxRenderer().render(box("75px"), element);
-    expect(writes).toEqual([
-      "width=75px",
-      "height=75px",
-      "backgroundColor=rgb(1 2 3)",
-      "borderRadius=15px",
-      "ring.borderRadius=15px",
-    ]);
+    const ring = (element.firstElementChild as HTMLElement).style;
+    expect({ ...(element as HTMLElement).style }).toEqual({
+      width: "75px",
+      height: "75px",
+      backgroundColor: "rgb(1 2 3)",
+      borderRadius: "15px",
+    });
+    expect({ ...ring }).toEqual({ borderRadius: "15px" });
   });
 
   it("then writes only the values that changed", () => {

@@ -24,12 +24,14 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius"] as c
 export class BoxRenderer {
   #element: Element | undefined;
   #ring: CSSStyleDeclaration | undefined;
+  // Stryker disable ObjectLiteral,StringLiteral: a new element gets every value, whatever these hold
   readonly #last: BoxStyle = {
     width: "",
     height: "",
     backgroundColor: "",
     borderRadius: "",
   };
+  // Stryker restore ObjectLiteral,StringLiteral
 
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {

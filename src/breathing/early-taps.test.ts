@@ -43,6 +43,29 @@ describe("the taps made before the app runs", () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a tap", (target: Element) => (target as HTMLElement).click()],
+    [
+      "Enter",
+      (target: Element) =>
+        target.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })),
+    ],
+    [
+      "Space",
+      (target: Element) =>
+        target.dispatchEvent(new KeyboardEvent("keyup", { key: " ", bubbles: true })),
+    ],
+  ])("leave %s alone once handed over, and one outside the tap area always", (_, act) => {
+    recordEarlyTaps();
+    const bar = document.createElement("header");
+    document.body.prepend(bar);
+    act(bar);
+    expect(request).not.toHaveBeenCalled();
+    takeEarlyTaps();
+    act(area);
+    expect(request).not.toHaveBeenCalled();
+  });
+
   it("with no tap, send nothing and hand over nothing", () => {
     recordEarlyTaps();
     expect(takeEarlyTaps()).toEqual({ count: 0, wakeLock: undefined });

@@ -17,6 +17,7 @@ interface Recorder {
 }
 
 /** Where the page's script leaves its recorder for the app, on the window. */
+// Stryker disable next-line StringLiteral: any name serves that the page's script and the app both take from here
 const recorderName = "sorvadiEarlyTaps";
 
 declare global {

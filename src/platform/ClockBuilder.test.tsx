@@ -62,4 +62,19 @@ describe("ClockBuilder", () => {
     clock.set(1);
     expect(renderer).not.toHaveBeenCalled();
   });
+
+  it("follows a new clock given on a rebuild, and lets go of the old one", async () => {
+    const { clock, container, builder } = mount();
+    const next = new FakeClock();
+    render(<ClockBuilder clock={next} builder={builder} />, container);
+    await settle();
+    const builds = builder.mock.calls.length;
+    clock.set(0.5);
+    await settle();
+    expect(builder).toHaveBeenCalledTimes(builds);
+    next.set(0.75);
+    await settle();
+    expect(builder).toHaveBeenCalledTimes(builds + 1);
+    expect([clock.listeners.size, next.listeners.size]).toEqual([0, 1]);
+  });
 });

@@ -37,6 +37,7 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
   readonly #changed = (): void => {
     const { renderer, builder, child } = this.props;
     const element = this.#element;
+    // Stryker disable next-line LogicalOperator,ConditionalExpression: the element is there whenever a renderer is, its ref set by every render with one
     if (renderer !== undefined && element !== undefined) {
       renderer(builder(this.context as object, child), element);
     } else {
@@ -49,6 +50,7 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
   }
 
   override componentDidUpdate(previous: ClockBuilderProps): void {
+    // Stryker disable next-line ConditionalExpression: taking the same listener off a clock and back on changes nothing
     if (previous.clock === this.props.clock) return;
     previous.clock.removeListener(this.#changed);
     this.props.clock.addListener(this.#changed);
@@ -62,6 +64,7 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
     const built = this.props.builder(this.context as object, this.props.child);
     // With a renderer, the element is needed for the builds after this one. Called on a page
     // build, never per frame.
+    // Stryker disable next-line ConditionalExpression: without a renderer, a ref set is never read
     return this.props.renderer === undefined ? built : cloneElement(built, { ref: this.#ref });
   }
 }

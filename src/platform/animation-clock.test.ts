@@ -151,20 +151,29 @@ describe("repeat", () => {
     expect(run.settled).toBe("pending");
   });
 
-  it("turns a position of 1 into 0 at once, and starts the cycle from its first frame", () => {
-    const { source, clock } = setup(0);
-    clock.forward().catch(() => {});
-    source.frame(0);
-    source.frame(cycleMs);
-    source.frame(cycleMs + 20); // past the hand-over frame: the next run starts afresh
-    expect(clock.value).toBe(1);
-    clock.repeat().catch(() => {});
-    expect(clock.value).toBe(0);
-    source.frame(30_000);
-    expect(clock.value).toBe(0);
-    source.frame(34_000);
-    expect(clock.value).toBe(0.25);
-  });
+  // The forward run ends (on the cycle's end, or on a late frame past it) and a frame then passes
+  // with no run, so the schedule is gone: the repetition reads 1 as 0 and starts on its first frame.
+  it.each([
+    ["on the cycle's end, then a frame with no run", cycleMs, cycleMs + 20],
+    ["on a late frame, then a frame with no run", cycleMs + 10, cycleMs + 20],
+    ["on a late frame, then a frame with no run at the same time", cycleMs + 10, cycleMs + 10],
+  ])(
+    "after a forward run that ended %s, starts afresh from 0, not on the old grid",
+    (_, end, pass) => {
+      const { source, clock } = setup(0);
+      clock.forward().catch(() => {});
+      source.frame(0);
+      source.frame(end);
+      source.frame(pass);
+      expect(clock.value).toBe(1);
+      clock.repeat().catch(() => {});
+      expect(clock.value).toBe(0);
+      source.frame(30_000);
+      expect(clock.value).toBe(0);
+      source.frame(34_000);
+      expect(clock.value).toBe(0.25);
+    },
+  );
 });
 
 describe("cancellation", () => {
@@ -411,23 +420,6 @@ describe("the schedule", () => {
     expect(clock.isAnimating).toBe(true);
     expect(clock.value).toBeCloseTo(10 / cycleMs, 12);
     source.frame(cycleMs + 4000);
-    expect(clock.value).toBe(0.25);
-  });
-
-  it.each([
-    ["a frame with no run", (source: ManualTickSource) => source.frame(cycleMs + 20)],
-    ["a frame with no run at the same time", (source: ManualTickSource) => source.frame()],
-  ])("after %s, a new repetition starts afresh, not on the old grid", (_, pass) => {
-    const { source, clock } = setup(0);
-    clock.forward().catch(() => {});
-    source.frame(0);
-    source.frame(cycleMs + 10);
-    pass(source);
-    clock.repeat().catch(() => {});
-    expect(clock.value).toBe(0);
-    source.frame(20_000);
-    expect(clock.value).toBe(0);
-    source.frame(24_000);
     expect(clock.value).toBe(0.25);
   });
 

@@ -1,0 +1,23 @@
+/**
+ * The oldest browsers the app supports, stated once: the build's target is derived from this table
+ * and the README quotes it. Each is the first version of its line with every built-in the bundle
+ * calls (`Object.hasOwn`, the newest of them, came in Chrome 93, Firefox 92 and Safari 15.4);
+ * Firefox's floor is its oldest extended-support release. The transformer lowers newer syntax to
+ * these but adds no polyfill: a built-in newer than them must not be called without a check.
+ *
+ * Chrome before 98 and Safari before 16 have bugs in class fields (V8 redefining a read-only
+ * static, Safari's initializer scope), so for them the transformer rewrites every private field
+ * into a WeakMap: about 0.9 KiB more gzipped, and no change in what the app does.
+ */
+export const supportedBrowsers = [
+  { name: "Chrome", target: "chrome", version: "93" },
+  { name: "Edge", target: "edge", version: "93" },
+  { name: "Firefox", target: "firefox", version: "102" },
+  { name: "Safari", target: "safari", version: "15.4" },
+  { name: "Safari on iOS and iPadOS", target: "ios", version: "15.4" },
+] as const;
+
+/** The build's target, in the transformer's names: `chrome93`, `safari15.4` and so on. */
+export const buildTarget: string[] = supportedBrowsers.map(
+  ({ target, version }) => `${target}${version}`,
+);
