@@ -15,6 +15,8 @@ function timePerCall(work: (i: number) => void, calls: number, rounds: number): 
     for (let i = 0; i < calls; i++) work(i);
     samples.push(Number(process.hrtime.bigint() - start) / calls);
   }
+  // Read once, so that the sum is used and the optimiser cannot drop the work that feeds it.
+  if (Number.isNaN(sink)) throw new Error("a timed call gave NaN");
   return median(samples);
 }
 
