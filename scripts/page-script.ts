@@ -25,10 +25,11 @@ async function bundle(file: string): Promise<string> {
 }
 
 /**
- * Puts the page's own small script into the head of the built page, inline, so that it runs
- * while the page is parsed and costs no request: it counts the taps made on the page drawn at
- * rest until the app's module script has arrived and taken the page over. The policy allows it
- * by its hash (`scripts/security.ts`).
+ * Puts the page's own small script at the end of the built page's body, inline, so that it runs
+ * as the parser reaches it and costs no request. Not in the head: there it held the parser back
+ * before the body, and a repeat visit drew its box a fifth later. It counts the taps made on the
+ * page drawn at rest until the app's module script has arrived and taken the page over. The
+ * policy allows it by its hash (`scripts/security.ts`).
  */
 export function pageScript(): Plugin {
   let root = "";
@@ -43,7 +44,7 @@ export function pageScript(): Plugin {
       order: "post",
       async handler() {
         const code = await bundle(resolve(root, entry));
-        return [{ tag: "script", children: code, injectTo: "head" }];
+        return [{ tag: "script", children: code, injectTo: "body" }];
       },
     },
   };
