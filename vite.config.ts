@@ -52,15 +52,21 @@ const securityMeta: Plugin = {
 /**
  * `npm start` sends the hardening headers with every response; its policy is the built page's
  * own, read afresh on each request so that a rebuild while it runs is served with its own hashes.
+ * The page is parsed again only when its text has changed, not for every file served.
  */
 const securityHeadersOnPreview: Plugin = {
   name: "sorvadi:security-headers",
   configurePreviewServer(server) {
     const page = resolve(server.config.root, server.config.build.outDir, "index.html");
+    let lastPage: string | undefined;
+    let headers: [string, string][] = [];
     server.middlewares.use((_request, response, next) => {
-      for (const [name, value] of Object.entries(securityHeaders(readFileSync(page, "utf8")))) {
-        response.setHeader(name, value);
+      const html = readFileSync(page, "utf8");
+      if (html !== lastPage) {
+        headers = Object.entries(securityHeaders(html));
+        lastPage = html;
       }
+      for (const [name, value] of headers) response.setHeader(name, value);
       next();
     });
   },

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { requireExecutable } from "../scripts/browsers";
 import { nginxSnippetName } from "../scripts/host-headers";
+import { isRunning, owned } from "./engines/owned-process";
 import { hostPage, hostPages } from "./static-host";
 
 const run = promisify(execFile);
@@ -95,23 +96,12 @@ http {
   const server = spawn(nginx, ["-p", prefix, "-c", configFile, "-e", join(prefix, "error.log")], {
     stdio: "ignore",
   });
-  let running = true;
-  const exited = new Promise<void>((resolve) =>
-    server.once("exit", () => {
-      running = false;
-      resolve();
-    }),
-  );
-  // A worker that is killed runs no teardown: take the server down with it all the same.
-  const onExit = () => server.kill();
-  process.once("exit", onExit);
+  const stopServer = owned(server);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    process.off("exit", onExit);
-    server.kill();
-    await exited;
+    await stopServer();
     rmSync(prefix, { recursive: true, force: true });
   };
   const urls = {
@@ -121,7 +111,7 @@ http {
   const deadline = Date.now() + startTimeoutMs;
   for (const url of Object.values(urls)) {
     for (;;) {
-      if (!running) {
+      if (!isRunning(server)) {
         let log = "";
         try {
           log = readFileSync(join(prefix, "error.log"), "utf8");

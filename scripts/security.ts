@@ -50,10 +50,12 @@ export function inlineScriptSources(html: string): string[] {
 const scriptHashes = (page: HtmlDocument) =>
   unique([...page.querySelectorAll("script:not([src])")].map((script) => script.textContent));
 
+const policyOf = (page: HtmlDocument) =>
+  directives(asSources(scriptHashes(page)), asSources(inlineStyleSources(page))).join("; ");
+
 /** The policy that `html` carries in its meta tag: the policy above with the page's own inline code allowed. */
 export function contentSecurityPolicy(html: string): string {
-  const page = parseHtml(html);
-  return directives(asSources(scriptHashes(page)), asSources(inlineStyleSources(page))).join("; ");
+  return policyOf(parseHtml(html));
 }
 
 /**
@@ -64,7 +66,8 @@ export function withContentSecurityPolicy(html: string): string {
   const page = parseHtml(html);
   const meta = page.createElement("meta");
   meta.setAttribute("http-equiv", "Content-Security-Policy");
-  meta.setAttribute("content", contentSecurityPolicy(html));
+  // Of the page as it stands, before the meta tag is in it.
+  meta.setAttribute("content", policyOf(page));
   const charset = page.head.querySelector("meta[charset]");
   if (charset === null) page.head.prepend(meta);
   else {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { requireExecutable } from "../../scripts/browsers";
+import { isRunning, owned } from "./owned-process";
 
 const startTimeoutMs = 20_000;
 const pollMs = 50;
@@ -16,21 +17,6 @@ export interface AccessibilityBus {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Ends a process and waits for it; a worker that is killed takes it down all the same. */
-function owned(child: ChildProcess): () => Promise<void> {
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-  const onExit = () => child.kill();
-  process.once("exit", onExit);
-  return async () => {
-    process.off("exit", onExit);
-    child.kill();
-    await exited;
-  };
-}
 
 /** The address the daemon prints on its first line of output, once it listens. */
 function firstLine(child: ChildProcess, what: string): Promise<string> {
@@ -90,7 +76,7 @@ export async function startAccessibilityBus(display: number): Promise<Accessibil
       }
     };
     while (!listening()) {
-      if (launcher.exitCode !== null) throw new Error("at-spi-bus-launcher exited at once");
+      if (!isRunning(launcher)) throw new Error("at-spi-bus-launcher exited at once");
       if (Date.now() > deadline) throw new Error("the accessibility bus did not start");
       await sleep(pollMs);
     }

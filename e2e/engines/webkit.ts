@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import { Builder, Origin, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { requireExecutable } from "../../scripts/browsers";
 import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
+import { isRunning, owned } from "./owned-process";
 
 const run = promisify(execFile);
 
@@ -47,15 +48,7 @@ export async function startXvfb(display: number) {
     [`:${display}`, "-screen", "0", screen, "-nolisten", "tcp"],
     { stdio: "ignore" },
   );
-  const exited = new Promise<void>((resolve) => xvfb.once("exit", () => resolve()));
-  // A worker that is killed runs no teardown: take the server down with the worker all the same.
-  const onExit = () => xvfb.kill();
-  process.once("exit", onExit);
-  const stop = async () => {
-    process.off("exit", onExit);
-    xvfb.kill();
-    await exited;
-  };
+  const stop = owned(xvfb);
   try {
     await waitFor(`Xvfb :${display}`, () => existsSync(socket));
   } catch (error) {
@@ -146,26 +139,17 @@ export async function launchWebKit(
       },
       stdio: "ignore",
     });
-    let running = true;
-    const exited = new Promise<void>((resolve) =>
-      driverProcess.once("exit", () => {
-        running = false;
-        resolve();
-      }),
-    );
-    const onExit = () => driverProcess.kill();
-    process.once("exit", onExit);
+    const stopDriverProcess = owned(driverProcess);
     const stop = async (driver?: WebDriver) => {
       await driver?.quit().catch(() => {});
-      process.off("exit", onExit);
-      driverProcess.kill();
-      await exited;
+      await stopDriverProcess();
     };
     const server = `http://127.0.0.1:${ports.driver}`;
     try {
       await waitFor("WebKitWebDriver", async () => {
         // It exits at once when its port is taken; then an answer would come from another one.
-        if (!running) throw new Error(`WebKitWebDriver could not start on port ${ports.driver}`);
+        if (!isRunning(driverProcess))
+          throw new Error(`WebKitWebDriver could not start on port ${ports.driver}`);
         try {
           return (await fetch(`${server}/status`)).ok;
         } catch {

@@ -36,8 +36,8 @@ function onTapArea(event: Event): boolean {
 /**
  * Counts the taps on the body's tap area from the moment the page is parsed until the app takes
  * it over (`takeEarlyTaps`): the built page is drawn at rest before its module script has
- * arrived, and a tap in between would otherwise be lost. It runs as the page's inline script, in
- * the head, so it listens on the document, where every tap on the tap area arrives as it bubbles
+ * arrived, and a tap in between would otherwise be lost. It runs as the page's inline script, at
+ * the end of the body, and listens on the document, where every tap on the tap area arrives as it bubbles
  * (a tap on the top bar is no tap). The first tap sends the keep-awake request there and then,
  * while its user activation is live; later ones share it, as the app's later taps share a
  * request on its way.
