@@ -44,6 +44,11 @@ type PageName = keyof typeof pages;
 const pageTitles: Record<PageName, string> = { app: "app", plain: "the plainest page" };
 /** The ratio the app must not pass, in each engine, in the later window. */
 const cpuTarget = 1;
+/**
+ * Frames delivered, in points of the display's rate, by which the two pages may differ before the
+ * report warns that its per-second ratio compares unlike work: a page that drops frames skips them.
+ */
+const comparableFramePoints = 5;
 
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? "✅" : "❌");
@@ -97,6 +102,7 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
     "| --- | --- | --- | --- | --- | --- |",
   ];
   const names = Object.keys(pages) as PageName[];
+  const warnings: string[] = [];
   for (const windowName of Object.keys(windows) as WindowName[]) {
     const { startMs, lengthMs } = windows[windowName];
     type Pick = (f: EngineWindowFigures) => number;
@@ -115,7 +121,15 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
     const span = `${startMs / 1000}–${(startMs + lengthMs) / 1000} s`;
     const isTarget = windowName === "later";
     lines.push(`| **${span} after the tap** | | | | | |`);
-    row(`frames delivered, % of ${displayHz} Hz`, (f) => (100 * f.frames) / f.expectedFrames, 1);
+    const delivered = (f: EngineWindowFigures) => (100 * f.frames) / f.expectedFrames;
+    row(`frames delivered, % of ${displayHz} Hz`, delivered, 1);
+    const apart = Math.abs(med("app", delivered) - med("plain", delivered));
+    if (apart > comparableFramePoints) {
+      warnings.push(
+        `${span}: the pages delivered frames ${fixed(apart, 1)} points apart, so CPU per second ` +
+          "compares unlike work; CPU per frame delivered compares the pages.",
+      );
+    }
     row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1);
     row(
       "CPU of all the browser's processes, ms per second",
@@ -151,6 +165,7 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
       row(`  process "${kind}", ms per second`, (f) => f.processes[kind] ?? 0, 0);
     }
   }
+  for (const warning of warnings) lines.push("", `⚠️ ${warning}`);
   const cpu = cpus()[0]?.model ?? "unknown CPU";
   lines.push("", `${cpu}, ${cpus().length} cores; ${rounds} rounds, medians`, "");
   return lines.join("\n");

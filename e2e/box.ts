@@ -63,3 +63,18 @@ export function readLayoutInPage(selectors: Record<keyof typeof sceneSelectors, 
 export function readLayout(page: Page) {
   return page.evaluate(readLayoutInPage, sceneSelectors);
 }
+
+/**
+ * In the page: resolves once the app has measured its top bar, which it writes on the page once at
+ * the first layout after it starts (and again only when the bar's height changes). An observer of
+ * the tests' own is told in the same layout, after the app's, which came first; timers and frames
+ * may be faked, observers never are.
+ */
+export function untilBarMeasuredInPage(bar: string): Promise<void> {
+  return new Promise((resolve) => {
+    new ResizeObserver((_, observer) => {
+      observer.disconnect();
+      resolve();
+    }).observe(document.querySelector(bar) as Element);
+  });
+}

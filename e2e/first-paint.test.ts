@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { frame, readBox } from "./box";
+import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "./box";
 
 test.skip(
   ({ browserName }) => browserName !== "chromium",
@@ -94,6 +94,7 @@ test.describe("when the script runs", () => {
     await page.clock.install({ time: 0 });
     await page.goto("./");
     await page.clock.pauseAt(1000);
+    await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
     const before = await page.evaluate(() => {
       const seen = (
         window as unknown as { seen: { parsed: Element[]; changes: string[]; shifts: number } }
@@ -103,6 +104,7 @@ test.describe("when the script runs", () => {
         parsed: seen.parsed.length,
         same: now.length === seen.parsed.length && now.every((e, i) => e === seen.parsed[i]),
         changes: seen.changes,
+        pageStyle: document.querySelector(".page")?.getAttribute("style"),
         pages: document.querySelectorAll(".page").length,
         boxes: document.querySelectorAll('[data-testid="breathing-box"]').length,
         shifts: seen.shifts,
@@ -111,7 +113,9 @@ test.describe("when the script runs", () => {
     expect(before).toEqual({
       parsed: 11,
       same: true,
-      changes: [],
+      // The one write: the bar's height as laid out, for the small-screen fit. Nothing moves.
+      changes: ["page: style"],
+      pageStyle: "--top-bar-height: 56px;",
       pages: 1,
       boxes: 1,
       shifts: 0,

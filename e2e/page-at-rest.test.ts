@@ -1,5 +1,11 @@
 import { type AppPage, box, frame, type Rect } from "./app-page";
-import { blueGrey200, blueGrey600, sameColour } from "./box";
+import {
+  blueGrey200,
+  blueGrey600,
+  sameColour,
+  sceneSelectors,
+  untilBarMeasuredInPage,
+} from "./box";
 import { expect, test } from "./engines/fixture";
 import { colourDistance, type Image, pixel } from "./png";
 
@@ -174,6 +180,8 @@ test("a frame of the clock changes the box and its ring alone, never the bar or 
   const page = await open({ fakeClock: true });
   await page.goto();
   await page.runFor(1000);
+  // The app's one write on starting, the bar's height for the fit, is not a frame's.
+  await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
   await page.evaluate(() => {
     const changed: string[] = [];
     (window as unknown as { changed: string[] }).changed = changed;

@@ -57,3 +57,21 @@ test.describe("on every screen the frame is whole below the bar, square and cent
     }
   }
 });
+
+test("where the title wraps on a screen both narrow and short, the scene fits below the taller bar", async ({
+  open,
+  engine,
+}) => {
+  // A watch-sized screen: the title takes two lines, and the body's height is what limits the scene.
+  const viewport = { width: 180, height: 220 };
+  test.skip(viewport.width < engine.can.minWidth, `${engine.name} cannot be 180 px wide`);
+  const page = await open({ viewport });
+  await page.goto();
+  const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
+  const oneLineBar = 56;
+  expect(shown.bar.bottom).toBeGreaterThan(oneLineBar);
+  expect(shown.main.height).toBeLessThan(shown.main.width);
+  expect(shown.frame.width).toBeCloseTo(shown.main.height, 1);
+  expect(shown.frame.y).toBeGreaterThanOrEqual(shown.bar.bottom - centredWithin);
+  expect(shown.frame.y + shown.frame.height).toBeLessThanOrEqual(viewport.height + centredWithin);
+});

@@ -192,6 +192,42 @@ describe("unmounting the page", () => {
   });
 });
 
+describe("the top bar's height", () => {
+  it("is handed to the style sheet's fit as laid out, until the page is unmounted", () => {
+    const observers: { report: () => void; watching: Element[] }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly watching: Element[] = [];
+        constructor(readonly report: () => void) {
+          observers.push(this);
+        }
+        observe(target: Element) {
+          this.watching.push(target);
+        }
+        disconnect() {
+          this.watching.length = 0;
+        }
+      },
+    );
+    try {
+      const { container, q } = mount();
+      const page = q(".page");
+      const bar = q("header");
+      const [observer] = observers;
+      expect(observer?.watching).toEqual([bar]);
+      // A title wrapped onto two lines by a large text size.
+      vi.spyOn(bar, "getBoundingClientRect").mockReturnValue({ height: 152.5 } as DOMRect);
+      observer?.report();
+      expect(page.style.getPropertyValue("--top-bar-height")).toBe("152.5px");
+      render(null, container);
+      expect(observer?.watching).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("many taps", () => {
   it("leave one listener, one run and an unshifted schedule after 10,000", async () => {
     const { tap, source, clock, keepAwake, box } = mount();

@@ -1,9 +1,10 @@
-import { Component, type ComponentChildren, type VNode } from "preact";
+import { Component, type ComponentChildren, createRef, type VNode } from "preact";
 import { black, blueGrey, type Color, cssColor, withOpacity } from "../palette";
 import {
   AnimationClock,
   ClockBuilder,
   FrameTickSource,
+  HeightWatch,
   KeepAwake,
   type KeepAwakeService,
   type TickSource,
@@ -27,6 +28,11 @@ import { TapArea } from "./TapArea";
 export const pageTitle = "Kelmiro: Sorvadi";
 /** What assistive technology calls the tap area. */
 export const tapAreaLabel = "Start breathing";
+/**
+ * The top bar's height as laid out, which the style sheet's small-screen fit takes in place of its
+ * estimate of one line of title: a large text size on a narrow screen wraps the title.
+ */
+export const barHeightProperty = "--top-bar-height";
 
 /** The frame around the box: its side (border included) and border width. */
 const frameSide: Length = 300;
@@ -71,6 +77,9 @@ export class _BoxScreenState {
   #color: BoundTrack<Color> | undefined;
   #borderRadius: BoundTrack<CornerRadii> | undefined;
   readonly #boxRenderer = new BoxRenderer();
+  readonly #page = createRef<HTMLDivElement>();
+  readonly #bar = createRef<HTMLElement>();
+  #barWatch: HeightWatch | undefined;
 
   constructor(tickSource: TickSource, keepAwake: KeepAwakeService) {
     this.#tickSource = tickSource;
@@ -99,8 +108,18 @@ export class _BoxScreenState {
     this.#borderRadius = animation.get("borderRadius");
   }
 
+  /** Once the page is drawn: its top bar's height, as laid out, goes to the style sheet's fit. */
+  watchBar(): void {
+    const page = this.#page.current as HTMLDivElement;
+    const bar = this.#bar.current as HTMLElement;
+    this.#barWatch = new HeightWatch(bar, (height) =>
+      page.style.setProperty(barHeightProperty, px(height)),
+    );
+  }
+
   /** Releases the clock, then the tick source. The screen's wake lock is left as it is. */
   dispose(): void {
+    this.#barWatch?.dispose();
     this.controller.dispose();
     this.#keepAwake.dispose();
     this.#tickSource.dispose();
@@ -108,8 +127,8 @@ export class _BoxScreenState {
 
   build(): VNode {
     return (
-      <div class="page">
-        <header class="top-bar">
+      <div class="page" ref={this.#page}>
+        <header class="top-bar" ref={this.#bar}>
           <h1 class="top-bar-title">{pageTitle}</h1>
         </header>
         <main class="page-body">
@@ -201,6 +220,7 @@ export class MyHomePage extends Component<MyHomePageProps> {
   override componentDidMount(): void {
     // Only now are the page's own listeners on: the app has taken the page over.
     if (this.props.earlyTaps !== undefined) this.#state.takeOver(this.props.earlyTaps);
+    this.#state.watchBar();
   }
 
   override componentWillUnmount(): void {

@@ -1,0 +1,32 @@
+/** Called with an element's height, in CSS pixels, border included. */
+export type HeightListener = (height: number) => void;
+
+/**
+ * Tells its listener an element's height when it is first laid out and whenever it changes, and
+ * nothing once disposed. A browser without `ResizeObserver` (none that the app supports) tells it
+ * nothing, and whatever the listener would have corrected stays as the style sheet has it.
+ */
+export class HeightWatch {
+  #observer: ResizeObserver | undefined;
+
+  constructor(element: Element, onHeight: HeightListener) {
+    if (typeof ResizeObserver !== "function") return;
+    let last = Number.NaN;
+    // The observer reports an element once when it starts observing it, then on each change of the
+    // box observed: the border box, as a change of padding alone (the notch's inset, as a phone
+    // turns) changes the height too. Only a change of height is passed on.
+    this.#observer = new ResizeObserver(() => {
+      // The border box as laid out: the element is never transformed, so its rectangle is its box.
+      const height = element.getBoundingClientRect().height;
+      if (height === last) return;
+      last = height;
+      onHeight(height);
+    });
+    this.#observer.observe(element, { box: "border-box" });
+  }
+
+  dispose(): void {
+    this.#observer?.disconnect();
+    this.#observer = undefined;
+  }
+}
