@@ -98,7 +98,7 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
     "",
     `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×**`,
     "",
-    `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median of the rounds' ratios | target | |`,
+    `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median (range) of the rounds' ratios | target | |`,
     "| --- | --- | --- | --- | --- | --- |",
   ];
   const names = Object.keys(pages) as PageName[];
@@ -108,15 +108,19 @@ function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>
     type Pick = (f: EngineWindowFigures) => number;
     const of = (page: PageName) => figures[page].map((f) => f[windowName]);
     const med = (page: PageName, pick: Pick) => median(of(page).map(pick));
-    const ratio = (pick: Pick) =>
-      median(of("app").map((f, i) => pick(f) / pick(of("plain")[i] as EngineWindowFigures)));
+    const ratios = (pick: Pick) =>
+      of("app").map((f, i) => pick(f) / pick(of("plain")[i] as EngineWindowFigures));
     const row = (label: string, pick: Pick, digits: number, withRatio = false, target = "") => {
-      const r = withRatio ? ratio(pick) : undefined;
+      const all = withRatio ? ratios(pick) : undefined;
+      const r = all === undefined ? undefined : median(all);
       const cells = names.map((page) => fixed(med(page, pick), digits));
       const ok = target !== "" && r !== undefined ? verdict(r <= cpuTarget) : "";
-      lines.push(
-        `| ${label} | ${cells.join(" | ")} | ${r === undefined ? "" : fixed(r, 3)} | ${target} | ${ok} |`,
-      );
+      // The rounds' spread beside their median, so that a verdict within it reads as one.
+      const spread =
+        all === undefined
+          ? ""
+          : `${fixed(r as number, 3)} (${fixed(Math.min(...all))}–${fixed(Math.max(...all))})`;
+      lines.push(`| ${label} | ${cells.join(" | ")} | ${spread} | ${target} | ${ok} |`);
     };
     const span = `${startMs / 1000}–${(startMs + lengthMs) / 1000} s`;
     const isTarget = windowName === "later";

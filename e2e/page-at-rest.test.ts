@@ -139,9 +139,52 @@ function measureRing(image: Image, scale: number, rect: Rect) {
   return { widths, fillOutside, inside };
 }
 
+type Corner = "top left" | "top right" | "bottom right" | "bottom left";
+const corners: readonly Corner[] = ["top left", "top right", "bottom right", "bottom left"];
+/** Device pixels of blending, either side of a curve, that a corner scan does not judge. */
+const curveBlend = 1.5;
+
+/**
+ * Reads the ring across each rounded corner, along its diagonal from the corner of the box's
+ * bounding square inwards, one device pixel down and across at a time. Before the outline's curve
+ * there must be neither ring nor fill (a square ring or fill would show there), then the ring,
+ * then the fill: a fill clipped square inside the ring covers the ring's corner.
+ */
+function measureCorners(image: Image, scale: number, rect: Rect, radius: number) {
+  const x0 = Math.round(rect.x * scale);
+  const y0 = Math.round(rect.y * scale);
+  const x1 = Math.round((rect.x + rect.width) * scale) - 1;
+  const y1 = Math.round((rect.y + rect.height) * scale) - 1;
+  // Where the diagonal meets the outline's curve, and then the ring's inner curve, in steps.
+  const outline = radius * scale * (1 - Math.SQRT1_2);
+  const ringEnd = outline + (2.5 * scale) / Math.SQRT2;
+  const scan = (corner: Corner) => {
+    const [x, dx] = corner.endsWith("left") ? [x0, 1] : [x1, -1];
+    const [y, dy] = corner.startsWith("top") ? [y0, 1] : [y1, -1];
+    let ring = 0;
+    let beforeCurve = false;
+    let fillBeforeRing = false;
+    for (let step = 0; step < ringEnd + scanDepth; step++) {
+      const colour = pixel(image, x + dx * step, y + dy * step);
+      const isRing = colourDistance(colour, blueGrey600) <= sameColour;
+      const isFill = colourDistance(colour, blueGrey200) <= sameColour;
+      if (step < outline - curveBlend && (isRing || isFill)) beforeCurve = true;
+      if (isRing) ring++;
+      if (isFill && ring === 0) fillBeforeRing = true;
+    }
+    return { beforeCurve, fillBeforeRing, ring };
+  };
+  return Object.fromEntries(corners.map((corner) => [corner, scan(corner)]));
+}
+
 async function ringAt(page: AppPage, scale: number) {
   const rect = await page.rect(box);
-  return measureRing(await page.screenshot(), scale, rect);
+  const image = await page.screenshot();
+  const { radius } = await page.readBox();
+  return {
+    ...measureRing(image, scale, rect),
+    corners: measureCorners(image, scale, rect, radius),
+  };
 }
 
 test.describe("the box's 2.5-unit border, on the device pixels of a screenshot", () => {
@@ -168,6 +211,15 @@ test.describe("the box's 2.5-unit border, on the device pixels of a screenshot",
         for (const side of sides) {
           expect(ring.widths[side]).toBeGreaterThanOrEqual(least);
           expect(ring.widths[side]).toBeLessThanOrEqual(most);
+        }
+        // Round each corner the ring follows the curve: across it, about the side's width over
+        // √2 pixels of its colour (the curve's blended pixels aside), and nothing outside it.
+        for (const corner of corners) {
+          expect(ring.corners[corner]).toMatchObject({ beforeCurve: false, fillBeforeRing: false });
+          expect(ring.corners[corner]?.ring).toBeGreaterThanOrEqual(
+            Math.floor(least / Math.SQRT2) - 1,
+          );
+          expect(ring.corners[corner]?.ring).toBeLessThanOrEqual(Math.ceil(most / Math.SQRT2) + 1);
         }
       });
     }

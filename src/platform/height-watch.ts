@@ -7,7 +7,7 @@ export type HeightListener = (height: number) => void;
  * nothing, and whatever the listener would have corrected stays as the style sheet has it.
  */
 export class HeightWatch {
-  #observer: ResizeObserver | undefined;
+  readonly #observer: ResizeObserver | undefined;
 
   constructor(element: Element, onHeight: HeightListener) {
     if (typeof ResizeObserver !== "function") return;
@@ -27,6 +27,5 @@ export class HeightWatch {
 
   dispose(): void {
     this.#observer?.disconnect();
-    this.#observer = undefined;
   }
 }
