@@ -277,4 +277,11 @@ describe("the page's state", () => {
     expect(state.controller).toBe(controller);
     expect(state.boxAnimation).toBe(boxAnimation);
   });
+
+  it("is released whole though its page was never drawn", () => {
+    const state = create();
+    state.initState();
+    expect(() => state.dispose()).not.toThrow();
+    expect(() => state.controller.addListener(() => {})).toThrow("disposed");
+  });
 });
