@@ -32,7 +32,7 @@ export const tapAreaLabel = "Start breathing";
  * The top bar's height as laid out, which the style sheet's small-screen fit takes in place of its
  * estimate of one line of title: a large text size on a narrow screen wraps the title.
  */
-export const barHeightProperty = "--top-bar-height";
+const barHeightProperty = "--top-bar-height";
 
 /** The frame around the box: its side (border included) and border width. */
 const frameSide: Length = 300;
@@ -126,6 +126,18 @@ export class _BoxScreenState {
   }
 
   build(): VNode {
+    // The ring is built with the page, not per frame: the box renderer gives it the box's corners
+    // whenever they change, and a page build, the corners of the moment.
+    const ring = (
+      <div
+        class="box-ring"
+        data-testid="breathing-ring"
+        style={{
+          backgroundColor: ringColor,
+          borderRadius: cssRadii((this.#borderRadius as BoundTrack<CornerRadii>).value),
+        }}
+      />
+    );
     return (
       <div class="page" ref={this.#page}>
         <header class="top-bar" ref={this.#bar}>
@@ -140,6 +152,7 @@ export class _BoxScreenState {
                 <ClockBuilder
                   clock={this.controller}
                   builder={this._buildAnimation}
+                  child={ring}
                   renderer={this.#boxRenderer.render}
                 />
               </div>
@@ -156,25 +169,20 @@ export class _BoxScreenState {
    * of the page built per frame. Its first build is rendered by Preact; each later one is applied
    * by the box renderer, which writes only the values that changed.
    */
-  private readonly _buildAnimation = (_context: object, _child?: ComponentChildren): VNode => {
+  private readonly _buildAnimation = (_context: object, ring?: ComponentChildren): VNode => {
     const width = (this.#width as BoundTrack<Length>).value;
     const height = (this.#height as BoundTrack<Length>).value;
     const color = (this.#color as BoundTrack<Color>).value;
     const radii = (this.#borderRadius as BoundTrack<CornerRadii>).value;
-    const borderRadius = cssRadii(radii);
     const style: BoxStyle = {
       width: px(width),
       height: px(height),
       backgroundColor: cssColor(color),
-      borderRadius,
+      borderRadius: cssRadii(radii),
     };
     return (
       <div class="box" data-testid="breathing-box" style={style}>
-        <div
-          class="box-ring"
-          data-testid="breathing-ring"
-          style={{ backgroundColor: ringColor, borderRadius }}
-        />
+        {ring}
       </div>
     );
   };
