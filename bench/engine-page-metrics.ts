@@ -17,20 +17,24 @@ export interface EngineWindowFigures {
 
 export type EnginePageFigures = Record<WindowName, EngineWindowFigures>;
 
-/** Processes that were running before the engine started, which its figures leave out. */
-export type Others = ReadonlySet<string>;
+/**
+ * The programs one engine started, each right below this process (the browser, and for WebKit its
+ * driver and X server): every process of the engine lives under one of them.
+ */
+export type EngineProcesses = ReadonlySet<string>;
 
-/** The processes below this one now: what an engine started afterwards adds to. */
-export function runningNow(): Others {
-  return new Set(descendantSamples(process.pid).keys());
+/** The programs right below this process now; an engine started next adds to them. */
+export function programsNow(): Set<string> {
+  return new Set([...descendantSamples(process.pid).values()].map((sample) => sample.top));
 }
 
 type Sample = Map<string, ProcessSample>;
 
-function sampleEngine(others: Others): Sample {
-  const sample = descendantSamples(process.pid);
-  for (const key of others) sample.delete(key);
-  return sample;
+/** One reading of every process, from which each engine's share is taken. */
+const sampleAll = (): Sample => descendantSamples(process.pid);
+
+function engineShare(sample: Sample, processes: EngineProcesses): Sample {
+  return new Map([...sample].filter(([, process]) => processes.has(process.top)));
 }
 
 /** CPU time between two samples, per second of `elapsedMs`; a process that started in between counts whole. */
@@ -73,53 +77,77 @@ async function workerSettled(): Promise<void> {
   }
 }
 
+/** One page to measure: where it is, and the engine that opens it, with that engine's processes. */
+export interface PageRun {
+  engine: Engine;
+  processes: EngineProcesses;
+  url: string;
+}
+
 /**
- * Opens `url` in a fresh page of `engine`, taps the body, and measures each window after the tap
- * in real time: the CPU of every process the engine started (not `others`), and the frames.
+ * Opens each run's page in a fresh page of its engine, all at once, taps their bodies together,
+ * and measures each window after the tap in real time: for each, the CPU of every process of its
+ * engine, and its frames. Measured side by side, the pages share whatever else the machine is
+ * doing in those seconds, so that a ratio between them leaves most of it out.
  */
-export async function measureEnginePage(
-  engine: Engine,
-  url: string,
+export async function measureEnginePages(
+  runs: readonly PageRun[],
   viewport: Size,
   deviceScaleFactor: 1 | 2 | 3,
-  others: Others,
-): Promise<EnginePageFigures> {
-  const page: EnginePage = await engine.open({
-    viewport,
-    deviceScaleFactor,
-    preload: [callSource(frameProbe)],
-  });
+): Promise<EnginePageFigures[]> {
+  const pages: EnginePage[] = [];
+  const processes: EngineProcesses[] = [];
   try {
-    await page.goto(url);
-    await page.evaluate(workerSettled);
-    await page.tap({ x: viewport.width / 2, y: viewport.height - 40 });
+    for (const run of runs) {
+      // WebKit starts a driver of its own for each page: its programs, too, are the engine's.
+      const before = programsNow();
+      pages.push(
+        await run.engine.open({ viewport, deviceScaleFactor, preload: [callSource(frameProbe)] }),
+      );
+      const added = [...programsNow()].filter((program) => !before.has(program));
+      processes.push(new Set([...run.processes, ...added]));
+    }
+    await Promise.all(pages.map((page, i) => page.goto((runs[i] as PageRun).url)));
+    await Promise.all(pages.map((page) => page.evaluate(workerSettled)));
+    await Promise.all(
+      pages.map((page) => page.tap({ x: viewport.width / 2, y: viewport.height - 40 })),
+    );
     const tapped = performance.now();
-    const figures: Partial<EnginePageFigures> = {};
+    const figures: Partial<EnginePageFigures>[] = runs.map(() => ({}));
     for (const name of Object.keys(windows) as WindowName[]) {
       const { startMs, lengthMs } = windows[name];
       await sleep(Math.max(0, tapped + startMs - performance.now()));
-      const boxBefore = await page.evaluate(drawnBox);
-      await page.evaluate(startCounting);
-      const before = sampleEngine(others);
+      const boxesBefore = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
+      await Promise.all(pages.map((page) => page.evaluate(startCounting)));
+      const before = sampleAll();
       const started = performance.now();
       await sleep(lengthMs);
-      const after = sampleEngine(others);
+      const after = sampleAll();
       const elapsedMs = performance.now() - started;
-      const probe = await page.evaluate(stopCounting);
-      const boxAfter = await page.evaluate(drawnBox);
-      if (probe.frames < 10) {
-        throw new Error(`${url} delivered ${probe.frames} frames in ${engine.name}`);
-      }
-      if (boxBefore === boxAfter) throw new Error(`${url} did not animate its box (${boxAfter})`);
-      figures[name] = {
-        ...perSecond(before, after, elapsedMs),
-        frames: probe.frames,
-        expectedFrames: (lengthMs / 1000) * displayHz,
-        maxGapMs: probe.maxGap,
-      };
+      const probes = await Promise.all(pages.map((page) => page.evaluate(stopCounting)));
+      const boxesAfter = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
+      runs.forEach((run, i) => {
+        const probe = probes[i] as { frames: number; maxGap: number };
+        if (probe.frames < 10) {
+          throw new Error(`${run.url} delivered ${probe.frames} frames in ${run.engine.name}`);
+        }
+        if (boxesBefore[i] === boxesAfter[i]) {
+          throw new Error(`${run.url} did not animate its box (${boxesAfter[i]})`);
+        }
+        (figures[i] as Partial<EnginePageFigures>)[name] = {
+          ...perSecond(
+            engineShare(before, processes[i] as EngineProcesses),
+            engineShare(after, processes[i] as EngineProcesses),
+            elapsedMs,
+          ),
+          frames: probe.frames,
+          expectedFrames: (lengthMs / 1000) * displayHz,
+          maxGapMs: probe.maxGap,
+        };
+      });
     }
-    return figures as EnginePageFigures;
+    return figures as EnginePageFigures[];
   } finally {
-    await page.close();
+    await Promise.all(pages.map((page) => page.close()));
   }
 }

@@ -7,18 +7,22 @@ import { launchFirefox } from "../e2e/engines/firefox";
 import { launchWebKit } from "../e2e/engines/webkit";
 import {
   type EnginePageFigures,
+  type EngineProcesses,
   type EngineWindowFigures,
-  measureEnginePage,
-  runningNow,
+  measureEnginePages,
+  programsNow,
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { displayHz, type WindowName, windows } from "./page-metrics";
 import { serve } from "./static-server";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
-/** WebKit's driver takes this port and its pass-through the next; BENCH_PORT moves them. */
+/**
+ * WebKit's first driver takes this port and its pass-through the next, the second driver the two
+ * after; BENCH_PORT moves them.
+ */
 const webKitPort = Number(process.env.BENCH_PORT ?? 4400);
-/** WebKit's X display; BENCH_DISPLAY moves it. */
+/** WebKit's first X display, the second the next; BENCH_DISPLAY moves them. */
 const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
 const root = resolve(import.meta.dirname, "..");
 
@@ -53,50 +57,102 @@ const comparableFramePoints = 5;
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? "✅" : "❌");
 
-async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
+/** The `instance`th browser of an engine (0 or 1), each on its own display and ports. */
+async function launch(
+  name: EngineName,
+  instance: number,
+  playwright: Parameters<typeof launchChromium>[0],
+) {
   if (name === "chromium") return launchChromium(playwright);
   if (name === "firefox") return launchFirefox();
+  const driver = webKitPort + 2 * instance;
   // The app is served on a loopback address of the benchmark's own: nothing to pass through.
-  return launchWebKit(webKitDisplay, { app: 0, driver: webKitPort, forwarder: webKitPort + 1 });
+  return launchWebKit(webKitDisplay + instance, { app: 0, driver, forwarder: driver + 1 });
 }
 
 /**
- * The app against the plainest page that draws the same scene, in one engine: rounds interleaved,
- * each in the other order from the one before, each ratio taken within a round.
+ * Starts one browser of the engine and tells its processes from the rest: a page opened at the
+ * benchmark's scale first, since Chromium starts a browser per scale when one is asked for.
+ */
+async function launchMeasured(
+  name: EngineName,
+  instance: number,
+  playwright: Parameters<typeof launchChromium>[0],
+  started: Engine[],
+): Promise<EngineProcesses> {
+  const before = programsNow();
+  const engine = await launch(name, instance, playwright);
+  started.push(engine);
+  const page = await engine.open({
+    viewport: viewports[name],
+    deviceScaleFactor: deviceScaleFactors[name],
+  });
+  await page.close();
+  return new Set([...programsNow()].filter((program) => !before.has(program)));
+}
+
+/**
+ * Whether an engine's two pages run side by side, each in a browser of its own, or one after the
+ * other in one browser. Side by side, whatever else the machine does in those seconds falls on
+ * both pages alike: measured one after the other, two builds of the same page came out up to a
+ * tenth apart in a round. But two WebKits at once starve each other's software GPU and drop a
+ * quarter of their frames, so WebKit's pages take turns.
+ */
+const sideBySide: Record<EngineName, boolean> = { chromium: true, firefox: true, webkit: false };
+
+/**
+ * The app against the plainest page that draws the same scene, in one engine, over rounds: each
+ * round's pages in the other order (or the other browsers) from the round before, and each ratio
+ * taken within a round.
  */
 function benchmark(name: EngineName) {
   test(name, async ({ playwright }) => {
-    const others = runningNow();
     const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
-    let engine: Engine | undefined;
+    const engines: Engine[] = [];
     const figures: Record<PageName, EnginePageFigures[]> = { app: [], plain: [] };
     try {
-      engine = await launch(name, playwright.chromium);
+      const processes: EngineProcesses[] = [];
+      for (let instance = 0; instance < (sideBySide[name] ? 2 : 1); instance++) {
+        processes.push(await launchMeasured(name, instance, playwright.chromium, engines));
+      }
       const names = Object.keys(pages) as PageName[];
+      const run = (page: PageName, instance: number) => ({
+        engine: engines[instance] as Engine,
+        processes: processes[instance] as EngineProcesses,
+        url: url + pages[page],
+      });
+      const measure = (runs: ReturnType<typeof run>[]) =>
+        measureEnginePages(runs, viewports[name], deviceScaleFactors[name]);
       for (let round = 0; round < rounds; round++) {
-        for (const page of round % 2 === 0 ? names : [...names].reverse()) {
-          figures[page][round] = await measureEnginePage(
-            engine,
-            url + pages[page],
-            viewports[name],
-            deviceScaleFactors[name],
-            others,
-          );
+        const order = round % 2 === 0 ? names : [...names].reverse();
+        if (sideBySide[name]) {
+          const measured = await measure(order.map(run));
+          order.forEach((page, i) => {
+            figures[page][round] = measured[i] as EnginePageFigures;
+          });
+        } else {
+          for (const page of order) {
+            figures[page][round] = (await measure([run(page, 0)]))[0] as EnginePageFigures;
+          }
         }
       }
     } finally {
-      await engine?.close();
+      await Promise.all(engines.map((engine) => engine.close()));
       server.close();
     }
-    console.log(report(name, figures));
+    console.log(report(name, figures, sideBySide[name]));
   });
 }
 
-function report(name: EngineName, figures: Record<PageName, EnginePageFigures[]>): string {
+function report(
+  name: EngineName,
+  figures: Record<PageName, EnginePageFigures[]>,
+  together: boolean,
+): string {
   const { width, height } = viewports[name];
   const lines = [
     "",
-    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×**`,
+    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×, ${together ? "side by side, a browser each" : "one after the other"}**`,
     "",
     `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median (range) of the rounds' ratios | target | |`,
     "| --- | --- | --- | --- | --- | --- |",

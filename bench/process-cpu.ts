@@ -58,6 +58,11 @@ export function descendantCpuMs(rootPid: number): Map<string, number> {
 export interface ProcessSample {
   /** The process's command name, with its `--type=` where it has one. */
   name: string;
+  /**
+   * The key of its ancestor right below the root (itself if it is one): the program the root
+   * started, which tells apart two browsers started side by side.
+   */
+  top: string;
   cpuMs: number;
   /**
    * The CPU time of its `llvmpipe` threads: Mesa's software OpenGL, which WebKitGTK draws and
@@ -118,11 +123,21 @@ export function descendantSamples(rootPid: number): Map<string, ProcessSample> {
     }
   }
   below.delete(rootPid);
+  const keyOf = (pid: number) => `${pid}@${(all.get(pid) as Stat).started}`;
+  const topOf = (pid: number): number => {
+    let at = pid;
+    for (let parent = (all.get(at) as Stat).parent; parent !== rootPid; ) {
+      at = parent;
+      parent = (all.get(at) as Stat).parent;
+    }
+    return at;
+  };
   const result = new Map<string, ProcessSample>();
   for (const pid of below) {
-    const { name, started, cpuMs } = all.get(pid) as Stat;
-    result.set(`${pid}@${started}`, {
+    const { name, cpuMs } = all.get(pid) as Stat;
+    result.set(keyOf(pid), {
       name: kindOf(pid, name),
+      top: keyOf(topOf(pid)),
       cpuMs,
       softwareGpuMs: softwareGpuMs(pid),
     });
