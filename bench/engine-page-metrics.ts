@@ -23,9 +23,18 @@ export type EnginePageFigures = Record<WindowName, EngineWindowFigures>;
  */
 export type EngineProcesses = ReadonlySet<string>;
 
-/** The programs right below this process now; an engine started next adds to them. */
-export function programsNow(): Set<string> {
+/** The programs right below this process now. */
+function programsNow(): Set<string> {
   return new Set([...descendantSamples(process.pid).values()].map((sample) => sample.top));
+}
+
+/** Runs `start`, and tells the programs it started right below this process from the rest. */
+export async function programsStartedBy<T>(
+  start: () => Promise<T>,
+): Promise<{ started: T; programs: EngineProcesses }> {
+  const before = programsNow();
+  const started = await start();
+  return { started, programs: new Set([...programsNow()].filter((p) => !before.has(p))) };
 }
 
 type Sample = Map<string, ProcessSample>;
@@ -100,12 +109,11 @@ export async function measureEnginePages(
   try {
     for (const run of runs) {
       // WebKit starts a driver of its own for each page: its programs, too, are the engine's.
-      const before = programsNow();
-      pages.push(
-        await run.engine.open({ viewport, deviceScaleFactor, preload: [callSource(frameProbe)] }),
+      const { started, programs } = await programsStartedBy(() =>
+        run.engine.open({ viewport, deviceScaleFactor, preload: [callSource(frameProbe)] }),
       );
-      const added = [...programsNow()].filter((program) => !before.has(program));
-      processes.push(new Set([...run.processes, ...added]));
+      pages.push(started);
+      processes.push(new Set([...run.processes, ...programs]));
     }
     await Promise.all(pages.map((page, i) => page.goto((runs[i] as PageRun).url)));
     await Promise.all(pages.map((page) => page.evaluate(workerSettled)));

@@ -10,19 +10,17 @@ import {
   type EngineProcesses,
   type EngineWindowFigures,
   measureEnginePages,
-  programsNow,
+  type PageRun,
+  programsStartedBy,
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { displayHz, type WindowName, windows } from "./page-metrics";
 import { serve } from "./static-server";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
-/**
- * WebKit's first driver takes this port and its pass-through the next, the second driver the two
- * after; BENCH_PORT moves them.
- */
+/** WebKit's driver takes this port and its pass-through the next; BENCH_PORT moves them. */
 const webKitPort = Number(process.env.BENCH_PORT ?? 4400);
-/** WebKit's first X display, the second the next; BENCH_DISPLAY moves them. */
+/** WebKit's X display; BENCH_DISPLAY moves it. */
 const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
 const root = resolve(import.meta.dirname, "..");
 
@@ -57,17 +55,11 @@ const comparableFramePoints = 5;
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? "✅" : "❌");
 
-/** The `instance`th browser of an engine (0 or 1), each on its own display and ports. */
-async function launch(
-  name: EngineName,
-  instance: number,
-  playwright: Parameters<typeof launchChromium>[0],
-) {
+async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
   if (name === "chromium") return launchChromium(playwright);
   if (name === "firefox") return launchFirefox();
-  const driver = webKitPort + 2 * instance;
   // The app is served on a loopback address of the benchmark's own: nothing to pass through.
-  return launchWebKit(webKitDisplay + instance, { app: 0, driver, forwarder: driver + 1 });
+  return launchWebKit(webKitDisplay, { app: 0, driver: webKitPort, forwarder: webKitPort + 1 });
 }
 
 /**
@@ -76,27 +68,28 @@ async function launch(
  */
 async function launchMeasured(
   name: EngineName,
-  instance: number,
   playwright: Parameters<typeof launchChromium>[0],
   started: Engine[],
 ): Promise<EngineProcesses> {
-  const before = programsNow();
-  const engine = await launch(name, instance, playwright);
-  started.push(engine);
-  const page = await engine.open({
-    viewport: viewports[name],
-    deviceScaleFactor: deviceScaleFactors[name],
+  const { programs } = await programsStartedBy(async () => {
+    const engine = await launch(name, playwright);
+    started.push(engine);
+    const page = await engine.open({
+      viewport: viewports[name],
+      deviceScaleFactor: deviceScaleFactors[name],
+    });
+    await page.close();
   });
-  await page.close();
-  return new Set([...programsNow()].filter((program) => !before.has(program)));
+  return programs;
 }
 
 /**
  * Whether an engine's two pages run side by side, each in a browser of its own, or one after the
  * other in one browser. Side by side, whatever else the machine does in those seconds falls on
  * both pages alike: measured one after the other, two builds of the same page came out up to a
- * tenth apart in a round. But two WebKits at once starve each other's software GPU and drop a
- * quarter of their frames, so WebKit's pages take turns.
+ * tenth apart in a round. But two WebKits at once starve each other's software GPU and drop up to
+ * two fifths of their frames, so WebKit's pages take turns (and a second one would need a display
+ * and ports of its own).
  */
 const sideBySide: Record<EngineName, boolean> = { chromium: true, firefox: true, webkit: false };
 
@@ -113,15 +106,15 @@ function benchmark(name: EngineName) {
     try {
       const processes: EngineProcesses[] = [];
       for (let instance = 0; instance < (sideBySide[name] ? 2 : 1); instance++) {
-        processes.push(await launchMeasured(name, instance, playwright.chromium, engines));
+        processes.push(await launchMeasured(name, playwright.chromium, engines));
       }
       const names = Object.keys(pages) as PageName[];
-      const run = (page: PageName, instance: number) => ({
+      const run = (page: PageName, instance: number): PageRun => ({
         engine: engines[instance] as Engine,
         processes: processes[instance] as EngineProcesses,
         url: url + pages[page],
       });
-      const measure = (runs: ReturnType<typeof run>[]) =>
+      const measure = (runs: PageRun[]) =>
         measureEnginePages(runs, viewports[name], deviceScaleFactors[name]);
       for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? names : [...names].reverse();
