@@ -61,10 +61,6 @@ export default defineConfig<object, { engineName: EngineName; places: WorkerPlac
       testMatch: everyEngine,
       // MiniBrowser under Xvfb is slow to start and draws fewer frames under load.
       timeout: 90_000,
-      // Now and then (twice in some fifteen runs of this project) a test that opens a page with
-      // its script held back stalls until its timeout, its driver gone by the time it is closed,
-      // and passes on a second try; the list reports such a test as flaky rather than hiding it.
-      retries: 1,
       use: { engineName: "webkit", places },
     },
   ],
