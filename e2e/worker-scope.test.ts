@@ -1,6 +1,6 @@
-import { subPath } from "../playwright.config";
 import { AppPage } from "./app-page";
 import { expect, test } from "./engines/fixture";
+import { subPath } from "./host/places";
 import { builtApp, hostPages, notFoundHeading, startStaticHost } from "./static-host";
 import { appHeading, heading, workerActive } from "./worker-probes";
 
