@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
 import { securityHeaders } from "../scripts/security";
 import { type AppOptions, AppPage } from "./app-page";
-import { test as engineTest, expect } from "./engines/fixture";
+import { test as engineTest, expect } from "./fixture";
+import { type NginxHost, startNginx } from "./host/nginx";
 import { subPath } from "./host/places";
-import { type NginxHost, startNginx } from "./nginx";
-import { buildFiles, builtApp, hostPages } from "./static-host";
+import { buildFiles, builtApp, hostPages } from "./host/static-host";
 
 /** What the bar is filled with, from the theme: the page's styles are in force. */
 const barColor = "rgb(96, 125, 139)";

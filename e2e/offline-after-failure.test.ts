@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { subPath } from "./host/places";
-import { buildFiles, builtApp, type StaticHost, startStaticHost } from "./static-host";
+import { buildFiles, builtApp, type StaticHost, startStaticHost } from "./host/static-host";
 import {
   appHeading,
   cachedFiles,

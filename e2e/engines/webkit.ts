@@ -1,11 +1,16 @@
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 import { promisify } from "node:util";
 import { Builder, Origin, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { requireExecutable } from "../../scripts/browsers";
+import { type Forwarder, startForwarder } from "../host/forwarder";
+import {
+  childProcesses,
+  type OwnedProcess,
+  startOwned,
+  waitUntilReady,
+} from "../host/owned-process";
+import { startXvfb } from "../host/xvfb";
 import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
-import { startOwned, waitUntilReady } from "./owned-process";
 
 const run = promisify(execFile);
 
@@ -17,7 +22,6 @@ const keys: Record<Key, string> = {
 
 /** MiniBrowser's window will not go narrower than this, whatever it is asked. */
 const minWindowWidth = 447;
-const screen = "1920x1200x24";
 const defaultViewport = { width: 1280, height: 720 } as const;
 const startTimeoutMs = 20_000;
 /** WebKit runs slowly under load: an in-page hour of fake time takes a while. */
@@ -65,67 +69,6 @@ function withDeadline<T>(work: Promise<T>, ms: number, message: string): Promise
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** An X server of its own: WebKitGTK has no headless mode (nor Firefox's accessibility). */
-export async function startXvfb(display: number) {
-  const socket = `/tmp/.X11-unix/X${display}`;
-  // A worker that just ended may still be stopping its server on the same display.
-  try {
-    await waitUntilReady(`display :${display} to be free`, () => !existsSync(socket));
-  } catch {
-    throw new Error(`X display :${display} is in use: set E2E_DISPLAY to a free one`);
-  }
-  const xvfb = startOwned(requireExecutable("xvfb"), [
-    `:${display}`,
-    "-screen",
-    "0",
-    screen,
-    "-nolisten",
-    "tcp",
-  ]);
-  try {
-    await waitUntilReady(`Xvfb :${display}`, () => existsSync(socket), { process: xvfb });
-  } catch (error) {
-    await xvfb.stop();
-    throw error;
-  }
-  return { stop: xvfb.stop };
-}
-
-/**
- * Passes TCP through to the app's server until told to drop everything: WebKitWebDriver cannot
- * emulate a lost network, so the page reaches the server through this and `setOffline` cuts it.
- */
-async function startForwarder(port: number, target: number) {
-  let offline = false;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    if (offline) {
-      client.destroy();
-      return;
-    }
-    const upstream = connect(target, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-      socket.on("error", () => socket.destroy());
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", resolve);
-  });
-  return {
-    /** The port it listens on: the one asked for, or the one the system picked for 0. */
-    port: (server.address() as AddressInfo).port,
-    setOffline(value: boolean) {
-      offline = value;
-      if (offline) for (const socket of sockets) socket.destroy();
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 export interface WebKitPorts {
   /** The port the app is served on. */
   app: number;
@@ -150,7 +93,7 @@ export async function launchWebKit(
   const driverPath = requireExecutable("webkit-driver");
   const xdotool = requireExecutable("xdotool");
   const xvfb = await startXvfb(display);
-  let forwarder: Awaited<ReturnType<typeof startForwarder>>;
+  let forwarder: Forwarder;
   try {
     forwarder = await startForwarder(ports.forwarder, ports.app);
   } catch (error) {
@@ -158,6 +101,7 @@ export async function launchWebKit(
     throw error;
   }
   const open = new Set<EnginePage>();
+  const drivers = new Set<OwnedProcess>();
 
   async function openPage(options: PageOptions): Promise<EnginePage> {
     if (open.size > 0) throw new Error("WebKit opens one page at a time: close the last one first");
@@ -173,6 +117,7 @@ export async function launchWebKit(
         GDK_SCALE: String(options.deviceScaleFactor ?? 1),
       },
     });
+    drivers.add(driverProcess);
     // An action still pending when the session ends makes WebKitWebDriver crash as it quits: then
     // the session is not ended, its whole process group is.
     let pendingActions = 0;
@@ -181,6 +126,7 @@ export async function launchWebKit(
         await withDeadline(driver.quit(), quitTimeoutMs, "").catch(() => {});
       }
       await driverProcess.stop();
+      drivers.delete(driverProcess);
     };
     const server = `http://127.0.0.1:${ports.driver}`;
     try {
@@ -233,8 +179,7 @@ export async function launchWebKit(
         .window()
         .setRect({ width: viewport.width, height: viewport.height + bars });
       // A bare X server focuses no window, and without focus `:focus-visible` never matches.
-      const { stdout } = await run("pgrep", ["-P", String(driverProcess.child.pid)]);
-      const browserPid = stdout.trim().split("\n")[0] ?? "";
+      const browserPid = String((await childProcesses(driverProcess.child.pid))[0] ?? "");
       const onDisplay = {
         env: { ...process.env, DISPLAY: `:${display}` },
         timeout: startTimeoutMs,
@@ -323,6 +268,8 @@ export async function launchWebKit(
       javaScriptOff: true,
     },
     open: openPage,
+    // The driver is the root of its browser's processes.
+    processes: async () => [xvfb, ...drivers].flatMap(({ child }) => child.pid ?? []),
     async close() {
       await Promise.all([...open].map((page) => page.close()));
       await forwarder.close();

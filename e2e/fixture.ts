@@ -1,12 +1,12 @@
 import { test as base } from "@playwright/test";
-import { type AppOptions, AppPage } from "../app-page";
-import { type HeldBackServer, startHeldBackServer } from "../held-back-server";
-import { appPort, type WorkerPlaces, workerPlaces } from "../host/places";
-import { type AccessibilityBus, startAccessibilityBus } from "./accessibility-bus";
-import { launchChromium } from "./chromium";
-import type { Engine, EngineName } from "./engine";
-import { launchFirefox } from "./firefox";
-import { launchWebKit } from "./webkit";
+import { type AppOptions, AppPage } from "./app-page";
+import { launchChromium } from "./engines/chromium";
+import type { Engine, EngineName } from "./engines/engine";
+import { launchFirefox } from "./engines/firefox";
+import { launchWebKit } from "./engines/webkit";
+import { type AccessibilityBus, startAccessibilityBus } from "./host/accessibility-bus";
+import { type HeldBackServer, startHeldBackServer } from "./host/held-back-server";
+import { appPort, type WorkerPlaces, workerPlaces } from "./host/places";
 
 interface WorkerFixtures {
   engineName: EngineName;

@@ -3,9 +3,9 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
-import { requireExecutable } from "../scripts/browsers";
-import { nginxSnippetName } from "../scripts/host-headers";
-import { startOwned, waitUntilReady } from "./engines/owned-process";
+import { requireExecutable } from "../../scripts/browsers";
+import { nginxSnippetName } from "../../scripts/host-headers";
+import { startOwned, waitUntilReady } from "./owned-process";
 import { hostPage, hostPages } from "./static-host";
 
 const run = promisify(execFile);

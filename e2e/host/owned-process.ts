@@ -1,4 +1,7 @@
-import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
+import { type ChildProcess, execFile, type SpawnOptions, spawn } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
 
 /** A child process of this test worker's, leading a process group of its own. */
 export interface OwnedProcess {
@@ -67,4 +70,11 @@ export async function waitUntilReady(
     if (Date.now() > deadline) throw new Error(`${what} was not ready in ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, readyPollMs));
   }
+}
+
+/** The ids of the processes whose parent is `pid` (this worker's own, by default). */
+export async function childProcesses(pid = process.pid): Promise<number[]> {
+  // pgrep exits with 1 when it finds none.
+  const { stdout } = await run("pgrep", ["-P", String(pid)]).catch(() => ({ stdout: "" }));
+  return stdout.split("\n").filter(Boolean).map(Number);
 }
