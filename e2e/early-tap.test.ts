@@ -1,5 +1,7 @@
 import type { AppPage } from "./app-page";
 import { expect, test } from "./engines/fixture";
+import type { HeldBackServer } from "./held-back-server";
+import { permissionAnswerMs } from "./stubs";
 
 /** Fake time that passes on the page drawn at rest, before its script is let through. */
 const waitedMs = 3000;
@@ -95,4 +97,64 @@ test.describe("before the app's script has arrived", () => {
     expect((await page.readBox()).width).toBe(75);
     expect((await page.probe()).wakeLockRequests).toBe(0);
   });
+});
+
+/** Enough fake time for a permission's answer to come. */
+const answered = permissionAnswerMs + 50;
+
+/**
+ * What a person and a phone do, in order, with the permission's answer coming late and refusing a
+ * page that was hidden meanwhile: `tap`, `hide`, `show`, `wait` (for an answer) and `script`
+ * (the app's script arrives and takes the page over).
+ */
+type Step = "tap" | "hide" | "show" | "wait" | "script";
+
+const orders: [string, Step[]][] = [
+  [
+    "hidden right after an early tap, refused once shown",
+    ["tap", "hide", "show", "wait", "script"],
+  ],
+  ["refused while hidden after an early tap", ["tap", "hide", "wait", "show", "script"]],
+  ["the app arriving while hidden", ["tap", "hide", "script", "wait", "show"]],
+  ["the app arriving between the return and the answer", ["tap", "hide", "show", "script"]],
+  [
+    "a tap once the app runs, hidden and shown before the answer",
+    ["script", "tap", "hide", "show"],
+  ],
+  ["a tap once the app runs, refused while hidden", ["script", "tap", "hide", "wait", "show"]],
+  [
+    "an early tap answered at once, then hidden and shown",
+    ["tap", "wait", "hide", "show", "script"],
+  ],
+];
+
+async function run(page: AppPage, heldBack: HeldBackServer, step: Step): Promise<void> {
+  if (step === "tap") await page.tapBody();
+  else if (step === "hide") await page.setHidden(true);
+  else if (step === "show") await page.setHidden(false);
+  else if (step === "wait") await page.runFor(answered);
+  else {
+    heldBack.release();
+    await page.loaded();
+  }
+}
+
+test.describe("one wake lock once the exercise has started and the page is shown", () => {
+  for (const [name, steps] of orders) {
+    test(`${name}: ${steps.join(", ")}`, async ({ open, heldBack }) => {
+      const page = await open({ fakeClock: true, stub: "late-answer", until: "parsed" });
+      await page.goto(heldBack.url);
+      await expect.poll(() => heldBack.waiting).toBe(1);
+      for (const step of steps) await run(page, heldBack, step);
+      // Every answer still on its way, and those of the requests made again, come.
+      await page.runFor(2 * answered);
+      const probe = await page.probe();
+      expect(probe.wakeLocksHeld).toBe(1);
+      expect(probe.mostWakeLocksHeld).toBe(1);
+      // The exercise runs, from its one start.
+      await page.runFor(4000);
+      expect((await page.readBox()).width).toBe(250);
+      expect((await page.errors()).filter((error) => error.kind === "error")).toEqual([]);
+    });
+  }
 });

@@ -30,7 +30,8 @@ describe("the taps made before the app runs", () => {
     expect(request).toHaveBeenCalledTimes(1);
     const early = takeEarlyTaps();
     expect(early.count).toBe(3);
-    expect(early.wakeLock).toBe(request.mock.results[0]?.value);
+    expect(early.wakeLock?.request).toBe(request.mock.results[0]?.value);
+    expect(early.wakeLock?.shownSince).toBe(false);
   });
 
   it("are handed over once: from then on the page's script counts nothing", () => {
@@ -105,6 +106,59 @@ describe("the taps made before the app runs", () => {
       process.off("unhandledRejection", report);
     }
     expect(reports).toEqual([]);
-    await expect(takeEarlyTaps().wakeLock).rejects.toBe(refusal);
+    await expect(takeEarlyTaps().wakeLock?.request).rejects.toBe(refusal);
+  });
+});
+
+describe("a later tap before the app runs", () => {
+  const lock = (released: boolean) => ({ released }) as WakeLockSentinel;
+  it.each([
+    ["on its way", () => new Promise<never>(() => {}), 1],
+    ["granted, its lock held", () => Promise.resolve(lock(false)), 1],
+    ["granted, its lock let go since (the page hidden)", () => Promise.resolve(lock(true)), 2],
+    ["refused", () => Promise.reject(new DOMException("hidden", "NotAllowedError")), 2],
+  ] as const)("with the first request %s, sends %i in all", async (_, answer, requests) => {
+    request.mockImplementation(answer);
+    recordEarlyTaps();
+    area.click();
+    await Promise.resolve();
+    area.click();
+    expect(request).toHaveBeenCalledTimes(requests);
+    // The app takes over the latest.
+    expect(takeEarlyTaps().wakeLock?.request).toBe(request.mock.results[requests - 1]?.value);
+  });
+});
+
+describe("a return to the page after the request was sent", () => {
+  let visibility: DocumentVisibilityState = "visible";
+  beforeEach(() => {
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  });
+  const turn = (state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
+  it("is handed over with it, for the app to ask again if it was refused", () => {
+    recordEarlyTaps();
+    turn("hidden");
+    turn("visible");
+    area.click();
+    turn("hidden");
+    expect(takeEarlyTaps().wakeLock?.shownSince).toBe(false);
+    recordEarlyTaps();
+    area.click();
+    turn("hidden");
+    turn("visible");
+    expect(takeEarlyTaps().wakeLock?.shownSince).toBe(true);
+  });
+
+  it("is not heard once handed over", () => {
+    recordEarlyTaps();
+    area.click();
+    const early = takeEarlyTaps();
+    turn("hidden");
+    turn("visible");
+    expect(early.wakeLock?.shownSince).toBe(false);
   });
 });

@@ -1,18 +1,29 @@
-import { sendWakeLockRequest } from "../platform/keep-awake";
+import { type SentWakeLock, sendWakeLockRequest } from "../platform/keep-awake";
 import { answerTapKey, tapAreaClass } from "./tap-rules";
 
 /** What the page's own script saw of the tap area before the app took the page over. */
 export interface EarlyTaps {
   /** The taps, clicks and keys that counted as taps (`answerTapKey`); 0 when none came. */
   readonly count: number;
-  /** The keep-awake request that the first of them sent, while its user activation was live. */
-  readonly wakeLock: Promise<WakeLockSentinel> | undefined;
+  /**
+   * The latest keep-awake request that they sent, each while its tap's user activation was live:
+   * the first tap's, or a later one's that asked afresh once the lock was refused or let go.
+   */
+  readonly wakeLock: SentWakeLock | undefined;
+}
+
+/** A request as the page's script keeps it: whether the page was shown since, and its lock. */
+interface Sent {
+  request: Promise<WakeLockSentinel>;
+  shownSince: boolean;
+  /** On its way (undefined), refused (null), or the lock it got, which may have been let go since. */
+  lock: WakeLockSentinel | null | undefined;
 }
 
 /** What the page's script leaves for the app: what it saw, and how to stop it listening. */
 interface Recorder {
   count: number;
-  wakeLock: Promise<WakeLockSentinel> | undefined;
+  wakeLock: Sent | undefined;
   stop(): void;
 }
 
@@ -39,14 +50,20 @@ function onTapArea(event: Event): boolean {
  * arrived, and a tap in between would otherwise be lost. It runs as the page's inline script, at
  * the end of the body, and listens on the document, where every tap on the tap area arrives as it bubbles
  * (a tap on the top bar is no tap). The first tap sends the keep-awake request there and then,
- * while its user activation is live; later ones share it, as the app's later taps share a
- * request on its way.
+ * while its user activation is live; later ones share it while it is on its way or its lock is
+ * held, as the app's later taps do, and send a new one once it was refused or its lock let go
+ * (the page hidden right after the tap, say): only a tap's activation lets Safari grant it.
  */
 export function recordEarlyTaps(): void {
   const recorder: Recorder = { count: 0, wakeLock: undefined, stop };
   const tap = (): void => {
     recorder.count++;
-    recorder.wakeLock ??= sendWakeLockRequest();
+    if (!usable(recorder.wakeLock)) recorder.wakeLock = send();
+  };
+  const onVisibilityChange = (): void => {
+    if (document.visibilityState === "visible" && recorder.wakeLock !== undefined) {
+      recorder.wakeLock.shownSince = true;
+    }
   };
   const onClick = (event: Event): void => {
     if (onTapArea(event)) tap();
@@ -57,12 +74,37 @@ export function recordEarlyTaps(): void {
   document.addEventListener("click", onClick);
   document.addEventListener("keydown", onKey);
   document.addEventListener("keyup", onKey);
+  document.addEventListener("visibilitychange", onVisibilityChange);
   function stop(): void {
     document.removeEventListener("click", onClick);
     document.removeEventListener("keydown", onKey);
     document.removeEventListener("keyup", onKey);
+    document.removeEventListener("visibilitychange", onVisibilityChange);
   }
   window[recorderName] = recorder;
+}
+
+/** Whether a request sent earlier still stands for the taps after it: on its way, or its lock held. */
+function usable(sent: Sent | undefined): boolean {
+  if (sent === undefined) return false;
+  // Chrome before 87 has no `released` on a lock: there it is taken as held.
+  return sent.lock === undefined || (sent.lock !== null && sent.lock.released !== true);
+}
+
+/** Sends a request and follows what becomes of it; nothing where the API is missing or faulty. */
+function send(): Sent | undefined {
+  const request = sendWakeLockRequest();
+  if (request === undefined) return undefined;
+  const sent: Sent = { request, shownSince: false, lock: undefined };
+  request.then(
+    (lock) => {
+      sent.lock = lock;
+    },
+    () => {
+      sent.lock = null;
+    },
+  );
+  return sent;
 }
 
 /**
@@ -75,5 +117,9 @@ export function takeEarlyTaps(): EarlyTaps {
   if (recorder === undefined) return none;
   delete window[recorderName];
   recorder.stop();
-  return { count: recorder.count, wakeLock: recorder.wakeLock };
+  const sent = recorder.wakeLock;
+  return {
+    count: recorder.count,
+    wakeLock: sent && { request: sent.request, shownSince: sent.shownSince },
+  };
 }
