@@ -137,20 +137,20 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
           ],
         },
-        workbox: {
+        // The worker is the app's own (`src/sw.ts`), with the list of files to keep written in:
+        // Workbox's generated one cannot be told to leave `/index` alone (see there).
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        injectManifest: {
           globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-          // The worker answers only for the app's own files and its start page (the folder, or its
-          // index.html, whatever the query): every other page of the host goes to the network and
-          // stays the host's, which a fallback to the app's page for every navigation would take.
-          navigateFallback: null,
-          ignoreURLParametersMatching: [/.*/],
-          // Workbox's runtime goes inside the worker's script, not into a file of its own: the
-          // loader that imports that file turns a failed fetch into a rejection nobody sees, so the
-          // install would succeed with nothing cached, and the worker, active and unchanged, would
-          // never be replaced. With nothing beside the script, any failed fetch (the script, or a
-          // file to precache) fails the install, and the browser tries again at a later visit.
-          inlineWorkboxRuntime: true,
-          cleanupOutdatedCaches: true,
+          // A classic script, which every supported browser runs as a worker. Workbox's runtime
+          // goes inside it, not into a file of its own: the loader that imports that file turns a
+          // failed fetch into a rejection nobody sees, so the install would succeed with nothing
+          // cached, and the worker, active and unchanged, would never be replaced. With nothing
+          // beside the script, any failed fetch (the script, or a file to precache) fails the
+          // install, and the browser tries again at a later visit.
+          rollupFormat: "iife",
         },
       }),
       firstLoadReport(),
