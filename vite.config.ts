@@ -8,6 +8,7 @@ import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-s
 import { hostHeaders } from "./scripts/host-headers.ts";
 import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
+import { previewOnlyBuiltFiles } from "./scripts/preview-files.ts";
 import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
 
@@ -107,6 +108,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       pageScript(),
       securityMeta,
       securityHeadersOnPreview,
+      previewOnlyBuiltFiles(),
       hostHeaders(),
       VitePWA({
         // The new worker waits until every window of the app has closed: an open page is never
