@@ -1,6 +1,7 @@
+import { loadFailureText } from "../src/breathing/load-failure";
 import type { AppPage } from "./app-page";
 import { expect, test } from "./engines/fixture";
-import type { HeldBackServer } from "./held-back-server";
+import type { HeldBackServer, ScriptFailure } from "./held-back-server";
 import { permissionAnswerMs } from "./stubs";
 
 /** Fake time that passes on the page drawn at rest, before its script is let through. */
@@ -157,4 +158,87 @@ test.describe("one wake lock once the exercise has started and the page is shown
       expect((await page.errors()).filter((error) => error.kind === "error")).toEqual([]);
     });
   }
+});
+
+/** What the page shows and says of a failed load: the notice, and the live region's words. */
+function failureShown() {
+  return {
+    notice: document.querySelector(".load-failure")?.textContent ?? null,
+    announced: document.querySelector('[data-testid="phase-announcer"]')?.textContent ?? null,
+  };
+}
+
+/** Where a test goes to leave the page: any other page of the host. */
+const elsewhere = "elsewhere.html";
+
+test.describe("when the app's script does not come", () => {
+  for (const how of ["404", "dropped"] as const satisfies readonly ScriptFailure[]) {
+    test(`(${how}) the page says so, lets go of its lock, and a tap loads it again and starts`, async ({
+      open,
+      heldBack,
+    }) => {
+      const page = await open({ fakeClock: true, stub: "grant", until: "parsed" });
+      await page.goto(heldBack.url);
+      await expect.poll(() => heldBack.waiting).toBe(1);
+      expect(await page.evaluate(failureShown)).toEqual({ notice: null, announced: "" });
+      await page.tapBody();
+      expect((await page.probe()).wakeLocksHeld).toBe(1);
+
+      heldBack.fail(how);
+      await expect
+        .poll(() => page.evaluate(failureShown))
+        .toEqual({
+          notice: loadFailureText,
+          announced: loadFailureText,
+        });
+      expect((await page.probe()).wakeLocksHeld).toBe(0);
+      expect((await page.readBox()).width).toBe(75);
+      // Built within the page's policy: no inline style or script beyond those it names.
+      expect(await page.violations()).toEqual([]);
+
+      // The next tap tries again: the page is loaded afresh, and starts once its script comes.
+      heldBack.hold();
+      await page.navigatedBy(() => page.tapBody());
+      await expect.poll(() => heldBack.waiting).toBe(1);
+      expect(await page.evaluate(failureShown)).toEqual({ notice: null, announced: "" });
+      heldBack.release();
+      await page.loaded();
+      await page.runFor(4100);
+      expect((await page.readBox()).width).toBe(250);
+      expect((await page.probe()).wakeLocksHeld).toBe(1);
+      expect(await page.errors()).toEqual([]);
+    });
+  }
+});
+
+test.describe("a page left before its script ran, and returned to", () => {
+  test("starts once its script comes, from the taps made on it, once", async ({
+    open,
+    heldBack,
+  }) => {
+    const page = await open({ fakeClock: true, stub: "grant", until: "parsed" });
+    await page.goto(heldBack.url);
+    await expect.poll(() => heldBack.waiting).toBe(1);
+    await page.tapBody();
+    await page.tapBody();
+    // WebKit keeps the page whole meanwhile and shows it again with its script's load cancelled;
+    // Chromium and Firefox load it afresh.
+    await page.navigatedBy(async () => {
+      await page.goto(heldBack.url + elsewhere);
+      await page.evaluate(() => history.back());
+    }, heldBack.url);
+    await expect.poll(() => heldBack.waiting).toBe(1);
+    expect((await page.readBox()).width).toBe(75);
+    heldBack.release();
+    await page.loaded();
+    // Two seconds on from rest, as after one first tap: the taps were kept, and count once.
+    await page.runFor(2000);
+    const grown = (await page.readBox()).width;
+    expect(grown).toBeGreaterThan(213);
+    expect(grown).toBeLessThan(216);
+    await page.runFor(2100);
+    expect((await page.readBox()).width).toBe(250);
+    expect(await page.probe()).toMatchObject({ wakeLockRequests: 1, wakeLocksHeld: 1 });
+    expect(await page.errors()).toEqual([]);
+  });
 });

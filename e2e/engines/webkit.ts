@@ -240,6 +240,7 @@ export async function launchWebKit(
         await driver.navigate().refresh();
         await afterLoad();
       },
+      runPreloads: afterLoad,
       evaluate,
       tap: ({ x, y }) =>
         driver

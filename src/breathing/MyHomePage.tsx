@@ -22,6 +22,7 @@ import { BoxRenderer, type BoxStyle } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
 import type { EarlyTaps } from "./early-taps";
 import "./breathing-page.css";
+import "./load-failure.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
 

@@ -1,4 +1,5 @@
 import { type SentWakeLock, sendWakeLockRequest } from "../platform/keep-awake";
+import { showLoadFailure } from "./load-failure";
 import { answerTapKey, tapAreaClass } from "./tap-rules";
 
 /** What the page's own script saw of the tap area before the app took the page over. */
@@ -24,6 +25,8 @@ interface Sent {
 interface Recorder {
   count: number;
   wakeLock: Sent | undefined;
+  /** The app's script failed: the page says so, holds no lock, and a tap loads it afresh. */
+  failed: boolean;
   stop(): void;
 }
 
@@ -39,6 +42,31 @@ declare global {
 
 const none: EarlyTaps = { count: 0, wakeLock: undefined };
 
+/**
+ * Where the taps are kept in the page's history entry until the app takes them over: a page that
+ * is loaded afresh for the same entry (a reload to try again, or a return to it that the browser
+ * does not restore whole) starts with the taps made on it, as if they had just been made.
+ */
+// Stryker disable next-line StringLiteral: any key serves that this file alone writes and reads
+const historyKey = "sorvadiEarlyTaps";
+
+function keptTaps(): number {
+  const kept: unknown = (history.state as Record<string, unknown> | null)?.[historyKey];
+  return typeof kept === "number" && kept > 0 ? kept : 0;
+}
+
+/** Writes `count` into the history entry's state (or takes it out, with 0), leaving the rest. */
+function keepTaps(count: number): void {
+  const state: unknown = history.state;
+  // A state of another kind is someone else's (an extension's, say): it is left alone.
+  if (state !== null && typeof state !== "object") return;
+  const { [historyKey]: _old, ...rest } = (state ?? {}) as Record<string, unknown>;
+  history.replaceState(count > 0 ? { ...rest, [historyKey]: count } : rest, "");
+}
+
+function isAppScript(target: EventTarget | null): boolean {
+  return target instanceof HTMLScriptElement && target.type === "module" && target.src !== "";
+}
 function onTapArea(event: Event): boolean {
   const target = event.target;
   return target instanceof Element && target.closest(`.${tapAreaClass}`) !== null;
@@ -53,17 +81,47 @@ function onTapArea(event: Event): boolean {
  * while its user activation is live; later ones share it while it is on its way or its lock is
  * held, as the app's later taps do, and send a new one once it was refused or its lock let go
  * (the page hidden right after the tap, say): only a tap's activation lets Safari grant it.
+ *
+ * Two ways a page could be left dead are caught here, since no app is there to catch them: the
+ * app's script failing (the page then says so, lets go of its lock, and loads afresh on the next
+ * tap), and WebKit showing the page again from its back/forward cache with that script's load
+ * cancelled (the page loads afresh by itself). The taps are kept in the history entry for both,
+ * so that the page loaded afresh starts as soon as its app runs, once.
  */
 export function recordEarlyTaps(): void {
-  const recorder: Recorder = { count: 0, wakeLock: undefined, stop };
+  const recorder: Recorder = { count: keptTaps(), wakeLock: undefined, failed: false, stop };
   const tap = (): void => {
     recorder.count++;
-    if (!usable(recorder.wakeLock)) recorder.wakeLock = send();
+    keepTaps(recorder.count);
+    // The notice said a tap tries again: the page is loaded afresh, its taps kept.
+    if (recorder.failed) location.reload();
+    else if (!usable(recorder.wakeLock)) recorder.wakeLock = send(recorder);
+  };
+  const fail = (): void => {
+    if (recorder.failed) return;
+    recorder.failed = true;
+    // A lock kept on a page that does nothing would only drain the battery; one still on its
+    // way is let go as it comes (`send`).
+    void recorder.wakeLock?.lock?.release().catch(() => {});
+    showLoadFailure();
   };
   const onVisibilityChange = (): void => {
     if (document.visibilityState === "visible" && recorder.wakeLock !== undefined) {
       recorder.wakeLock.shownSince = true;
     }
+  };
+  // A module script that fails (a 404, a dropped connection, a captive portal's page in its
+  // place) fires `error` at its element, which does not bubble: it is heard on the way down.
+  const onError = (event: Event): void => {
+    if (isAppScript(event.target)) fail();
+  };
+  // The app takes the page over as its module runs, which the load event waits for: a page
+  // loaded without that has an app that failed as it ran, or a browser that could not run it.
+  const onLoad = fail;
+  // WebKit restores a page left before its module had run with that load cancelled for good: it
+  // would never start. A page of this entry loaded afresh starts, with the taps kept above.
+  const onPageShow = (event: PageTransitionEvent): void => {
+    if (event.persisted) location.reload();
   };
   const onClick = (event: Event): void => {
     if (onTapArea(event)) tap();
@@ -75,11 +133,17 @@ export function recordEarlyTaps(): void {
   document.addEventListener("keydown", onKey);
   document.addEventListener("keyup", onKey);
   document.addEventListener("visibilitychange", onVisibilityChange);
+  document.addEventListener("error", onError, true);
+  addEventListener("load", onLoad);
+  addEventListener("pageshow", onPageShow);
   function stop(): void {
     document.removeEventListener("click", onClick);
     document.removeEventListener("keydown", onKey);
     document.removeEventListener("keyup", onKey);
     document.removeEventListener("visibilitychange", onVisibilityChange);
+    document.removeEventListener("error", onError, true);
+    removeEventListener("load", onLoad);
+    removeEventListener("pageshow", onPageShow);
   }
   window[recorderName] = recorder;
 }
@@ -92,13 +156,14 @@ function usable(sent: Sent | undefined): boolean {
 }
 
 /** Sends a request and follows what becomes of it; nothing where the API is missing or faulty. */
-function send(): Sent | undefined {
+function send(recorder: Recorder): Sent | undefined {
   const request = sendWakeLockRequest();
   if (request === undefined) return undefined;
   const sent: Sent = { request, shownSince: false, lock: undefined };
   request.then(
     (lock) => {
       sent.lock = lock;
+      if (recorder.failed) void lock.release().catch(() => {});
     },
     () => {
       sent.lock = null;
@@ -117,6 +182,8 @@ export function takeEarlyTaps(): EarlyTaps {
   if (recorder === undefined) return none;
   delete window[recorderName];
   recorder.stop();
+  // From here the app answers taps: a reload of the running app starts at rest.
+  keepTaps(0);
   const sent = recorder.wakeLock;
   return {
     count: recorder.count,
