@@ -60,13 +60,21 @@ function keepTaps(count: number): void {
   const state: unknown = history.state;
   // A state of another kind is someone else's (an extension's, say): it is left alone.
   if (state !== null && typeof state !== "object") return;
-  const { [historyKey]: _old, ...rest } = (state ?? {}) as Record<string, unknown>;
-  history.replaceState(count > 0 ? { ...rest, [historyKey]: count } : rest, "");
+  const { [historyKey]: old, ...rest } = (state ?? {}) as Record<string, unknown>;
+  if (count === 0 && old === undefined) return;
+  try {
+    history.replaceState(count > 0 ? { ...rest, [historyKey]: count } : rest, "");
+  } catch {
+    // Safari throws past a hundred history changes in a short while (its guard against runaway
+    // scripts): the count kept is then the last it took, and this page's own count goes on.
+  }
 }
 
+/** Whether an element that failed to load is the app's module script. */
 function isAppScript(target: EventTarget | null): boolean {
   return target instanceof HTMLScriptElement && target.type === "module" && target.src !== "";
 }
+
 function onTapArea(event: Event): boolean {
   const target = event.target;
   return target instanceof Element && target.closest(`.${tapAreaClass}`) !== null;
