@@ -168,6 +168,19 @@ function failureShown() {
   };
 }
 
+/**
+ * Goes back in history from a task of its own, once the evaluation that asks for it has answered:
+ * a navigation inside it would take its answer away. A message, which no fake clock holds back.
+ */
+function backInATask(): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    history.back();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Where a test goes to leave the page: any other page of the host. */
 const elsewhere = "elsewhere.html";
 
@@ -225,7 +238,7 @@ test.describe("a page left before its script ran, and returned to", () => {
     // Chromium and Firefox load it afresh.
     await page.navigatedBy(async () => {
       await page.goto(heldBack.url + elsewhere);
-      await page.evaluate(() => history.back());
+      await page.evaluate(backInATask);
     }, heldBack.url);
     await expect.poll(() => heldBack.waiting).toBe(1);
     expect((await page.readBox()).width).toBe(75);
