@@ -1,7 +1,7 @@
 import { loadFailureText } from "../src/breathing/load-failure";
 import type { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
-import type { HeldBackServer, ScriptFailure } from "./held-back-server";
+import { expect, test } from "./fixture";
+import type { HeldBackServer, ScriptFailure } from "./host/held-back-server";
 import { permissionAnswerMs } from "./stubs";
 
 /** Fake time that passes on the page drawn at rest, before its script is let through. */

@@ -6,7 +6,7 @@ import {
   sceneSelectors,
   untilBarMeasuredInPage,
 } from "./box";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { colourDistance, type Image, pixel } from "./png";
 
 function computed([selector, properties]: [string, string[]]): Record<string, string> {

@@ -3,10 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join, relative, resolve } from "node:path";
 import sirv from "sirv";
-import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
+import { headersFileName, nginxSnippetName } from "../../scripts/host-headers";
 
 /** The build that the preview servers serve, made before the tests start. */
-export const builtApp = resolve(import.meta.dirname, "../dist");
+export const builtApp = resolve(import.meta.dirname, "../../dist");
 
 /** Whether `path` is a file (a folder, or nothing there, is not; nor is a name that fails to decode). */
 function isFile(folder: string, encoded: string): boolean {
