@@ -208,8 +208,14 @@ describe("when the app's script fails", () => {
     document.body.append(image);
     image.dispatchEvent(new Event("error"));
     const inline = document.createElement("script");
+    inline.type = "module";
     document.body.append(inline);
     inline.dispatchEvent(new Event("error"));
+    // A classic script from a file (an extension's, say) is not the app.
+    const classic = document.createElement("script");
+    Object.defineProperty(classic, "src", { value: "http://localhost/other.js" });
+    document.body.append(classic);
+    classic.dispatchEvent(new Event("error"));
     takeEarlyTaps();
     appScript().dispatchEvent(new Event("error"));
     window.dispatchEvent(new Event("load"));
@@ -228,6 +234,8 @@ describe("when the app's script fails", () => {
     area.click();
     if (early) grant(lock);
     await Promise.resolve();
+    // The script's error, then the load that follows it: one failure.
+    appScript().dispatchEvent(new Event("error"));
     window.dispatchEvent(new Event("load"));
     if (!early) grant(lock);
     await Promise.resolve();
@@ -261,6 +269,27 @@ describe("the taps kept in the page's history entry", () => {
     expect(history.state).toEqual({ other: "kept" });
     recordEarlyTaps();
     expect(takeEarlyTaps().count).toBe(0);
+  });
+
+  it.each([
+    [{ sorvadiEarlyTaps: 2 }, 2],
+    [{ sorvadiEarlyTaps: "2" }, 0],
+    [{ sorvadiEarlyTaps: 0 }, 0],
+    [{ sorvadiEarlyTaps: -1 }, 0],
+    [{ other: 1 }, 0],
+    [null, 0],
+  ])("in a state of %o count as %i", (state, count) => {
+    history.replaceState(state, "");
+    recordEarlyTaps();
+    expect(takeEarlyTaps().count).toBe(count);
+  });
+
+  it("write nothing into an entry that had none, when the app takes over without taps", () => {
+    const replace = vi.spyOn(history, "replaceState");
+    recordEarlyTaps();
+    takeEarlyTaps();
+    expect(replace).not.toHaveBeenCalled();
+    expect(history.state).toBeNull();
   });
 
   it("leave a state of another kind alone", () => {

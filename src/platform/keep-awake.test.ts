@@ -82,7 +82,8 @@ function fakeBrowser(
     if (behaviour === "synchronous throw") throw requestFault;
     if (behaviour === "refuse") return Promise.reject(refusal);
     if (behaviour === "never") return new Promise(() => {});
-    if (!options.lateAnswers) return grant(type);
+    // A hidden page is refused at once, answer late or not.
+    if (!options.lateAnswers || document.visibilityState !== "visible") return grant(type);
     // As Chrome and Safari do with a permission answer that comes late: a page hidden meanwhile
     // is refused, even when it has been shown again by the time the answer comes.
     return new Promise((resolve) => {
@@ -541,6 +542,11 @@ const orders: [string, Step[], { requests: number }][] = [
     { requests: 2 },
   ],
   ["early, answered, taken over", ["early tap", "answer", "take over"], { requests: 1 }],
+  [
+    "refused once hidden again: asked for at the next return, not while hidden",
+    ["tap", "hide", "show", "hide", "answer", "show", "answer"],
+    { requests: 2 },
+  ],
   [
     "a tap while the answer is on its way after a return",
     ["tap", "hide", "show", "tap", "answer", "answer"],
