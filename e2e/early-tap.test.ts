@@ -124,6 +124,10 @@ const orders: [string, Step[]][] = [
   ],
   ["a tap once the app runs, refused while hidden", ["script", "tap", "hide", "wait", "show"]],
   [
+    "a tap once the app runs, refused once hidden again",
+    ["script", "tap", "hide", "show", "hide", "wait", "show"],
+  ],
+  [
     "an early tap answered at once, then hidden and shown",
     ["tap", "wait", "hide", "show", "script"],
   ],
