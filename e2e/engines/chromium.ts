@@ -34,7 +34,13 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
 
   return {
     name: "chromium",
-    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    can: {
+      minWidth: 1,
+      scriptBeforeLoad: true,
+      forcedColors: true,
+      javaScriptOff: true,
+      fractionalScale: true,
+    },
     async open(options: PageOptions): Promise<EnginePage> {
       const scale = options.deviceScaleFactor ?? 1;
       const viewport = options.viewport ?? defaultViewport;

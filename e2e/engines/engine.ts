@@ -27,8 +27,8 @@ export type ColorScheme = "light" | "dark";
 export interface PageOptions {
   /** The viewport, in CSS pixels. */
   viewport?: Size;
-  /** Device pixels per CSS pixel. */
-  deviceScaleFactor?: 1 | 2 | 3;
+  /** Device pixels per CSS pixel: a real device scale, whole or (where `can.fractionalScale`) not. */
+  deviceScaleFactor?: number;
   /** What `prefers-color-scheme` says. */
   colorScheme?: ColorScheme;
   /** `forced-colors: active`, in the light or the dark contrast theme of `colorScheme`. */
@@ -58,6 +58,8 @@ export interface Capabilities {
   forcedColors: boolean;
   /** The page's own scripts can be switched off. */
   javaScriptOff: boolean;
+  /** A device scale can be a fraction (1.25, 2.625), as many phones' are, not only a whole number. */
+  fractionalScale: boolean;
 }
 
 /** One page in a fresh browsing context of its own (no cookies, storage or workers from others). */

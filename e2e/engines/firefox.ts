@@ -79,7 +79,13 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
   };
   return {
     name: "firefox",
-    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    can: {
+      minWidth: 1,
+      scriptBeforeLoad: true,
+      forcedColors: true,
+      javaScriptOff: true,
+      fractionalScale: true,
+    },
     async open(options: PageOptions): Promise<EnginePage> {
       const browser = await browserFor(preferences(options));
       const context = await browser.createBrowserContext();

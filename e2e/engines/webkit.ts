@@ -127,6 +127,9 @@ export async function launchWebKit(
   async function openPage(options: PageOptions): Promise<EnginePage> {
     if (open.size > 0) throw new Error("WebKit opens one page at a time: close the last one first");
     const viewport = options.viewport ?? defaultViewport;
+    const scale = options.deviceScaleFactor ?? 1;
+    if (!Number.isInteger(scale))
+      throw new Error(`GDK_SCALE cannot be ${scale}: whole scales only`);
     if (viewport.width < minWindowWidth) {
       throw new Error(`MiniBrowser cannot be narrower than ${minWindowWidth} px`);
     }
@@ -135,7 +138,7 @@ export async function launchWebKit(
         ...process.env,
         ...env,
         DISPLAY: `:${display}`,
-        GDK_SCALE: String(options.deviceScaleFactor ?? 1),
+        GDK_SCALE: String(scale),
       },
       stdio: "ignore",
     });
@@ -268,6 +271,8 @@ export async function launchWebKit(
       scriptBeforeLoad: false,
       forcedColors: false,
       javaScriptOff: true,
+      // GDK_SCALE takes whole numbers only.
+      fractionalScale: false,
     },
     open: openPage,
     async close() {
