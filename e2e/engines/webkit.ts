@@ -130,6 +130,9 @@ export async function launchWebKit(
     const scale = options.deviceScaleFactor ?? 1;
     if (!Number.isInteger(scale))
       throw new Error(`GDK_SCALE cannot be ${scale}: whole scales only`);
+    if (options.textSize !== undefined && options.textSize !== 1) {
+      throw new Error("MiniBrowser cannot change its default text size");
+    }
     if (viewport.width < minWindowWidth) {
       throw new Error(`MiniBrowser cannot be narrower than ${minWindowWidth} px`);
     }
@@ -273,6 +276,9 @@ export async function launchWebKit(
       javaScriptOff: true,
       // GDK_SCALE takes whole numbers only.
       fractionalScale: false,
+      // MiniBrowser takes WebKit's text and boolean settings as arguments, but not its number
+      // ones, the default font size among them.
+      textSize: false,
     },
     open: openPage,
     async close() {
