@@ -1,6 +1,6 @@
 import { type AppPage, box, frame } from "./app-page";
 import { blueGrey600, sceneSelectors, untilBarMeasuredInPage } from "./box";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import type { Rgb } from "./png";
 import { corners, type RingReading, readRing, sides } from "./ring";
 

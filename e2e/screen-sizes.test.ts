@@ -1,5 +1,5 @@
 import { centre as middle, readLayoutInPage, sceneSelectors, untilBarMeasuredInPage } from "./box";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 
 /** The frame's side wherever the body has room for it. */
 const frameSide = 300;

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserType } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "../../scripts/find-chromium";
+import { childProcesses } from "../host/owned-process";
 import {
   defaultTextPx,
   type Engine,
@@ -23,11 +24,17 @@ const defaultViewport = { width: 1280, height: 720 };
  */
 export async function launchChromium(chromium: BrowserType): Promise<Engine> {
   const executablePath = requireChromium();
-  const launch = (scale: number) =>
-    chromium.launch({
+  /** The browsers' own processes, children of this worker: Playwright does not name them. */
+  const started = new Set<number>();
+  const launch = async (scale: number) => {
+    const before = new Set(await childProcesses());
+    const browser = await chromium.launch({
       executablePath,
       args: scale === 1 ? chromiumArgs : [...chromiumArgs, `--force-device-scale-factor=${scale}`],
     });
+    for (const pid of await childProcesses()) if (!before.has(pid)) started.add(pid);
+    return browser;
+  };
   const browsers = new Map<number, Promise<Browser>>();
   const browserAt = (scale: number): Promise<Browser> => {
     let browser = browsers.get(scale);
@@ -98,6 +105,10 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
         setOffline: (offline) => context.setOffline(offline),
         close: () => context.close(),
       };
+    },
+    processes: async () => {
+      const running = new Set(await childProcesses());
+      return [...started].filter((pid) => running.has(pid));
     },
     close: async () => {
       for (const browser of browsers.values()) await (await browser).close();

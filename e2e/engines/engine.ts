@@ -74,7 +74,7 @@ export const defaultTextPx = 16;
 
 /** One page in a fresh browsing context of its own (no cookies, storage or workers from others). */
 export interface EnginePage {
-  /** Loads an absolute URL and waits for its load event. */
+  /** Loads an absolute URL and waits for what the page's `until` option names (its load event by default). */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs `fn` in the page (awaited if it returns a promise); argument and result go as JSON. */
@@ -94,6 +94,11 @@ export interface Engine {
   readonly can: Capabilities;
   /** Opens a page at `about:blank` with these options; `goto` loads the app. */
   open(options: PageOptions): Promise<EnginePage>;
+  /**
+   * The ids of the processes it started that run now (browsers, drivers, X servers), each the root
+   * of those it started in turn: what a benchmark measures the engine by.
+   */
+  processes(): Promise<number[]>;
   /** Ends what the engine started: pages, browsers, drivers, displays. */
   close(): Promise<void>;
 }

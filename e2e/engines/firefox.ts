@@ -1,5 +1,6 @@
 import puppeteer, { type Browser } from "puppeteer-core";
 import { requireExecutable } from "../../scripts/browsers";
+import { startXvfb } from "../host/xvfb";
 import {
   defaultTextPx,
   type Engine,
@@ -8,7 +9,6 @@ import {
   type PageOptions,
   untilParsed,
 } from "./engine";
-import { startXvfb } from "./webkit";
 
 // Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
 const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
@@ -129,6 +129,13 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
         setOffline: (offline) => page.setOfflineMode(offline),
         close: () => context.close(),
       };
+    },
+    async processes() {
+      const started = await Promise.all(browsers.values());
+      const display = (await xvfb)?.child.pid;
+      return [display, ...started.map((browser) => browser.process()?.pid)].flatMap(
+        (pid) => pid ?? [],
+      );
     },
     async close() {
       const started = [...browsers.values()];

@@ -25,9 +25,9 @@ import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
 
 /** The text of the page's top bar. */
-export const pageTitle = "Kelmiro: Sorvadi";
+const pageTitle = "Kelmiro: Sorvadi";
 /** What assistive technology calls the tap area. */
-export const tapAreaLabel = "Start breathing";
+const tapAreaLabel = "Start breathing";
 /**
  * The top bar's height as laid out, which the style sheet's small-screen fit takes in place of its
  * estimate of one line of title: a large text size on a narrow screen wraps the title.
@@ -120,7 +120,10 @@ export class _BoxScreenState {
     );
   }
 
-  /** Releases the clock, then the tick source. The screen's wake lock is left as it is. */
+  /**
+   * Stops the bar's height watch, the clock and the keep-awake service's listening, then the tick
+   * source. A wake lock already held stays held: the service never withdraws one.
+   */
   dispose(): void {
     this.#barWatch?.dispose();
     this.controller.dispose();

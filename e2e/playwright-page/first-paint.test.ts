@@ -1,10 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "./box";
-
-test.skip(
-  ({ browserName }) => browserName !== "chromium",
-  "the first paint is checked in Chromium",
-);
+import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "../box";
 
 /** Every element of the root, in document order, as a client render would make it. */
 function describeRoot(page: Page) {
