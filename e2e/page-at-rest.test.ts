@@ -180,13 +180,10 @@ function faultsOf(reading: RingReading, scale: number): string[] {
   return faults;
 }
 
+type FrameMove = [frameSelector: string, boxSelector: string, left: number, top: number];
+
 /** In the page: the frame moved by (left, top) CSS px; the box's place then. */
-function moveFrameInPage([frameSelector, boxSelector, left, top]: [
-  string,
-  string,
-  number,
-  number,
-]) {
+function moveFrameInPage([frameSelector, boxSelector, left, top]: FrameMove) {
   const moved = document.querySelector(frameSelector) as HTMLElement;
   moved.style.position = "relative";
   moved.style.left = `${left}px`;
@@ -195,8 +192,10 @@ function moveFrameInPage([frameSelector, boxSelector, left, top]: [
   return { x, y };
 }
 
+type BoxRestyle = [selector: string, extra: string | null];
+
 /** In the page: the box drawn with `extra` style over its own, or (null) as the app draws it. */
-function restyleBoxInPage([selector, extra]: [string, string | null]) {
+function restyleBoxInPage([selector, extra]: BoxRestyle) {
   const element = document.querySelector(selector) as HTMLElement;
   const saved = window as unknown as { appBoxStyle?: string };
   saved.appBoxStyle ??= element.style.cssText;
@@ -206,6 +205,11 @@ function restyleBoxInPage([selector, extra]: [string, string | null]) {
     (child as HTMLElement).style.display = extra === null ? "" : "none";
   }
 }
+
+const moveFrame = (page: AppPage, left: number, top: number) =>
+  page.evaluate(moveFrameInPage, [frame, box, left, top] satisfies FrameMove);
+const restyleBox = (page: AppPage, extra: string | null) =>
+  page.evaluate(restyleBoxInPage, [box, extra] satisfies BoxRestyle);
 
 /**
  * Moves the frame, and with it the box, so that the box's top left corner lands as near `placing`
@@ -219,12 +223,7 @@ async function place(page: AppPage, scale: number, placing: Placing) {
     const distance = Math.abs(fraction(css) - target);
     return Math.min(distance, 1 - distance);
   };
-  const start = await page.evaluate(moveFrameInPage, [frame, box, 0, 0] as [
-    string,
-    string,
-    number,
-    number,
-  ]);
+  const start = await moveFrame(page, 0, 0);
   const towards = (css: number, devicePixels: number) =>
     (((target - fraction(css) + 1) % 1) + devicePixels) / scale;
   const tries = [0, 1, 2, 3].flatMap((devicePixels) => [
@@ -237,21 +236,11 @@ async function place(page: AppPage, scale: number, placing: Placing) {
   ]);
   let best = { x: { off: 1, by: 0 }, y: { off: 1, by: 0 } };
   for (const [left = 0, top = 0] of tries) {
-    const at = await page.evaluate(moveFrameInPage, [frame, box, left, top] as [
-      string,
-      string,
-      number,
-      number,
-    ]);
+    const at = await moveFrame(page, left, top);
     if (off(at.x) < best.x.off) best = { ...best, x: { off: off(at.x), by: left } };
     if (off(at.y) < best.y.off) best = { ...best, y: { off: off(at.y), by: top } };
   }
-  await page.evaluate(moveFrameInPage, [frame, box, best.x.by, best.y.by] as [
-    string,
-    string,
-    number,
-    number,
-  ]);
+  await moveFrame(page, best.x.by, best.y.by);
   return Math.max(best.x.off, best.y.off);
 }
 
@@ -262,10 +251,7 @@ const channelsOf = (css: string): Rgb => {
 
 /** The ring of the box as drawn now, the app's way or the plain border's. */
 async function readDrawing(page: AppPage, scale: number, plain: boolean) {
-  await page.evaluate(restyleBoxInPage, [box, plain ? plainBorder : null] as [
-    string,
-    string | null,
-  ]);
+  await restyleBox(page, plain ? plainBorder : null);
   const rect = await page.rect(box);
   const { radius, color } = await page.readBox();
   const image = await page.screenshot();
@@ -319,7 +305,7 @@ test.describe("the box's 2.5-unit border through the cycle, on the device pixels
           if (spreadOf(app.widths) > spreadOf(plain.widths) + evenAsPlainWithin) {
             app.faults.push("less even than the plain border");
           }
-          await page.evaluate(restyleBoxInPage, [box, null] as [string, string | null]);
+          await restyleBox(page, null);
           const excused = asGoodAsPlainBorderOnly.find(
             (known) =>
               known.engine === engine.name && known.scale === asked && known.placing === placing,
