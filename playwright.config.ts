@@ -10,6 +10,11 @@ const port = Number(process.env.E2E_PORT ?? 4317);
 /** A second server of the same build under a sub-path, as a static host may place it. */
 export const subPathPort = port + 1;
 export const subPath = "/apps/sorvadi/";
+/**
+ * The hosts that the build is deployed to (`e2e/hosts/`), started once for the whole run, take
+ * ports one after another from here: a dozen for the five of them.
+ */
+export const hostsFirstPort = port + 50;
 /** Each worker's X display (for WebKit) is this plus its index; E2E_DISPLAY moves them. */
 const firstDisplay = Number(process.env.E2E_DISPLAY ?? 90);
 /** Workers share the ports after the three servers, two each; E2E_WORKERS sets how many. */
@@ -31,7 +36,7 @@ const everyEngine = [
   "screen-sizes.test.ts",
   "forced-colours.test.ts",
   "no-script.test.ts",
-  "nginx.test.ts",
+  "hosts.test.ts",
   "early-tap.test.ts",
   "screen-reader.test.ts",
 ];
@@ -43,6 +48,8 @@ export default defineConfig<object, { engineName: EngineName; places: WorkerPlac
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: "list",
+  // After the servers below, whose first one makes the build that the hosts serve.
+  globalSetup: "./e2e/hosts/global-setup.ts",
   workers,
   use: {
     baseURL: `http://localhost:${port}/`,

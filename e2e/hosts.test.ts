@@ -1,0 +1,168 @@
+import {
+  caddySnippetName,
+  htaccessName,
+  nginxSnippetName,
+  publishedHostFiles,
+} from "../scripts/host-headers";
+import { securityHeaders } from "../scripts/security";
+import { type AppOptions, AppPage } from "./app-page";
+import { test as engineTest, expect } from "./engines/fixture";
+import { openCuttableLink } from "./hosts/cuttable-link";
+import { startedHosts } from "./hosts/global-setup";
+import { hostNames, hosts } from "./hosts/hosts";
+import type { Where } from "./hosts/sites";
+import { buildFiles, builtApp, hostPages } from "./static-host";
+
+/** What the bar is filled with, from the theme: the page's styles are in force. */
+const barColor = "rgb(96, 125, 139)";
+const deployments: Record<Where, string> = {
+  root: "at a host's root",
+  subPath: "in a folder of another site, from a build for that folder",
+};
+const isRedirect = (status: number) => status >= 300 && status < 400;
+/** The configuration of servers one configures oneself, which the build writes beside the folder. */
+const besideTheFolder = [nginxSnippetName, caddySnippetName];
+
+const test = engineTest.extend<{
+  /** Opens a page of the host at `url` through a link of its own, which `offline` cuts. */
+  openThrough: (url: string, options?: AppOptions) => Promise<{ page: AppPage; offline(): void }>;
+}>({
+  openThrough: async ({ engine }, use) => {
+    const opened: { page: AppPage; close(): Promise<void> }[] = [];
+    await use(async (url, options) => {
+      const link = await openCuttableLink(url);
+      const page = await AppPage.open(engine, link.through(url), options);
+      opened.push({ page, close: link.close });
+      return {
+        page,
+        offline: () => link.cut(true),
+      };
+    });
+    for (const { page, close } of opened) {
+      await page.close();
+      await close();
+    }
+  },
+});
+
+for (const name of hostNames) {
+  const host = hosts[name];
+  for (const [where, description] of Object.entries(deployments) as [Where, string][]) {
+    const appUrl = () => startedHosts()[name][where];
+
+    test.describe(`${name}, ${description}`, () => {
+      test("every response carries this build's headers, error pages included; host files are not served", async ({
+        engineName,
+      }) => {
+        test.skip(engineName !== "chromium", "what the server sends is the same for every engine");
+        const base = appUrl();
+        const page = await fetch(base);
+        // The headers of the very build that is served: its policy names that page's own hashes.
+        const expected = securityHeaders(await page.text());
+        const answers = [
+          ...["", ...buildFiles(builtApp)].map((path) => ({ path, status: 200 })),
+          ...[
+            "no-such-page",
+            "assets/no-such-script.js",
+            "no/such/folder/",
+            ...besideTheFolder,
+          ].map((path) => ({ path, status: 404 })),
+          ...publishedHostFiles.map((path) => ({
+            path,
+            status: (host.hostFiles as Record<string, 403 | 404 | "served">)[path] ?? 404,
+          })),
+        ];
+        const expectHeaders = (response: Response, path: string) => {
+          for (const [header, value] of Object.entries(expected)) {
+            expect(response.headers.get(header), `${header} of ${path || "./"}`).toBe(
+              host.sendsHeaders ? value : null,
+            );
+          }
+        };
+        for (const { path, status } of answers) {
+          let url = new URL(path, base);
+          let response = await fetch(url, { redirect: "manual" });
+          await response.body?.cancel();
+          // A host may send a file from a prettier path of its own (Pages: `index.html` from its
+          // folder); the redirect carries the headers too.
+          const location = response.headers.get("location");
+          if (status !== 404 && isRedirect(response.status) && location !== null) {
+            expectHeaders(response, path);
+            url = new URL(location, url);
+            expect(url.href.startsWith(base), `${path} sent to ${url.href}`).toBe(true);
+            response = await fetch(url, { redirect: "manual" });
+            await response.body?.cancel();
+          }
+          expect(response.status, path).toBe(status === "served" ? 200 : status);
+          expectHeaders(response, path);
+        }
+        const manifest = await fetch(new URL("manifest.webmanifest", base));
+        expect(manifest.headers.get("content-type")).toBe("application/manifest+json");
+      });
+
+      test("draws the page with its styles, breaks no policy, starts on a tap, and then works offline", async ({
+        openThrough,
+      }) => {
+        const { page, offline } = await openThrough(appUrl(), { fakeClock: true });
+        await page.goto();
+        const drawn = () =>
+          page.evaluate(() => {
+            const bar = document.querySelector("header");
+            return {
+              title: document.querySelector("header h1")?.textContent,
+              bar: bar === null ? "" : getComputedStyle(bar).backgroundColor,
+            };
+          });
+        expect(await drawn()).toEqual({ title: "Kelmiro: Sorvadi", bar: barColor });
+        expect(await page.rect('[data-testid="breathing-frame"]')).toMatchObject({
+          width: 300,
+          height: 300,
+        });
+        await page.runFor(100_000);
+        await page.tapBody();
+        await page.runFor(4100);
+        expect((await page.readBox()).width).toBe(250);
+        expect(await page.violations()).toEqual([]);
+        expect(await page.errors()).toEqual([]);
+
+        const cached = await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          const names = await caches.keys();
+          const requests = await Promise.all(
+            names.map(async (name) => (await caches.open(name)).keys()),
+          );
+          return requests.flat().map(({ url }) => new URL(url).pathname);
+        });
+        // The host's instructions are no part of the app: a copy kept offline would be wasted.
+        expect(cached.some((path) => path.endsWith("/index.html"))).toBe(true);
+        for (const file of [...publishedHostFiles, htaccessName]) {
+          expect(cached.filter((path) => path.endsWith(`/${file}`))).toEqual([]);
+        }
+        offline();
+        await page.reload();
+        expect(await drawn()).toEqual({ title: "Kelmiro: Sorvadi", bar: barColor });
+        await page.runFor(100_000);
+        await page.tapBody();
+        await page.runFor(4100);
+        expect((await page.readBox()).width).toBe(250);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      });
+
+      test("after a visit to the app, the host's other pages are still the host's", async ({
+        openThrough,
+      }) => {
+        const { page } = await openThrough(appUrl());
+        await page.goto();
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        for (const [path, heading] of Object.entries(hostPages)) {
+          await page.goto(path);
+          expect(await page.evaluate(() => document.querySelector("h1")?.textContent), path).toBe(
+            heading,
+          );
+        }
+      });
+    });
+  }
+}
