@@ -51,56 +51,78 @@ for (const name of hostNames) {
     const appUrl = () => startedHosts()[name][where];
 
     test.describe(`${name}, ${description}`, () => {
-      test("every response carries this build's headers, error pages included; host files are not served", async ({
-        engineName,
-      }) => {
-        test.skip(engineName !== "chromium", "what the server sends is the same for every engine");
+      /** The file at `path` of the app, after a redirect inside it, with the headers checked. */
+      const answer = async (path: string, expected: Record<string, string>, redirects: boolean) => {
         const base = appUrl();
-        const page = await fetch(base);
-        // The headers of the very build that is served: its policy names that page's own hashes.
-        const expected = securityHeaders(await page.text());
-        const answers = [
-          ...["", ...buildFiles(builtApp)].map((path) => ({ path, status: 200 })),
-          ...[
-            "no-such-page",
-            "assets/no-such-script.js",
-            "no/such/folder/",
-            ...besideTheFolder,
-          ].map((path) => ({ path, status: 404 })),
-          ...publishedHostFiles.map((path) => ({
-            path,
-            status: (host.hostFiles as Record<string, 403 | 404 | "served">)[path] ?? 404,
-          })),
-        ];
-        const expectHeaders = (response: Response, path: string) => {
+        const expectHeaders = (response: Response) => {
           for (const [header, value] of Object.entries(expected)) {
             expect(response.headers.get(header), `${header} of ${path || "./"}`).toBe(
               host.sendsHeaders ? value : null,
             );
           }
         };
-        for (const { path, status } of answers) {
-          let url = new URL(path, base);
-          let response = await fetch(url, { redirect: "manual" });
+        let url = new URL(path, base);
+        let response = await fetch(url, { redirect: "manual" });
+        await response.body?.cancel();
+        // A host may send a file from a prettier path of its own (Pages: `index.html` from its
+        // folder); the redirect carries the headers too.
+        const location = response.headers.get("location");
+        if (redirects && isRedirect(response.status) && location !== null) {
+          expectHeaders(response);
+          url = new URL(location, url);
+          expect(url.href.startsWith(base), `${path} sent to ${url.href}`).toBe(true);
+          response = await fetch(url, { redirect: "manual" });
           await response.body?.cancel();
-          // A host may send a file from a prettier path of its own (Pages: `index.html` from its
-          // folder); the redirect carries the headers too.
-          const location = response.headers.get("location");
-          if (status !== 404 && isRedirect(response.status) && location !== null) {
-            expectHeaders(response, path);
-            url = new URL(location, url);
-            expect(url.href.startsWith(base), `${path} sent to ${url.href}`).toBe(true);
-            response = await fetch(url, { redirect: "manual" });
-            await response.body?.cancel();
-          }
-          expect(response.status, path).toBe(status === "served" ? 200 : status);
-          expectHeaders(response, path);
         }
-        const manifest = await fetch(new URL("manifest.webmanifest", base));
+        expectHeaders(response);
+        return response;
+      };
+      const hostFileAnswer = (file: string) =>
+        (host.hostFiles as Partial<Record<string, 403 | 404 | "served">>)[file] ?? 404;
+
+      // What the server sends, the same for every engine: checked from here, in one of them.
+      const sent = [
+        {
+          check:
+            "the app's files carry the headers: the page, its script, the worker, the manifest, the icons",
+          paths: () => ["", ...buildFiles(builtApp)],
+          status: () => 200,
+        },
+        {
+          check: "a missing path answers 404 with the headers",
+          paths: () => ["no-such-page", "assets/no-such-script.js", "no/such/folder/"],
+          status: () => 404,
+        },
+        {
+          check: "the host files are not served",
+          paths: () => [...publishedHostFiles, ...besideTheFolder],
+          status: hostFileAnswer,
+        },
+      ] as const;
+      for (const { check, paths, status } of sent) {
+        test(check, async ({ engineName }) => {
+          test.skip(
+            engineName !== "chromium",
+            "what the server sends is the same for every engine",
+          );
+          // The headers of the very build that is served: its policy names that page's own hashes.
+          const expected = securityHeaders(await (await fetch(appUrl())).text());
+          for (const path of paths()) {
+            const wanted = status(path);
+            const response = await answer(path, expected, wanted !== 404);
+            expect(response.status, path).toBe(wanted === "served" ? 200 : wanted);
+          }
+        });
+      }
+
+      test("the manifest is sent as application/manifest+json", async ({ engineName }) => {
+        test.skip(engineName !== "chromium", "what the server sends is the same for every engine");
+        const manifest = await fetch(new URL("manifest.webmanifest", appUrl()));
+        await manifest.body?.cancel();
         expect(manifest.headers.get("content-type")).toBe("application/manifest+json");
       });
 
-      test("draws the page with its styles, breaks no policy, starts on a tap, and then works offline", async ({
+      test("the page draws with no policy violation, a tap starts it, and it works offline after one visit", async ({
         openThrough,
       }) => {
         const { page, offline } = await openThrough(appUrl(), { fakeClock: true });
@@ -148,7 +170,7 @@ for (const name of hostNames) {
         expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       });
 
-      test("after a visit to the app, the host's other pages are still the host's", async ({
+      test("the host's other pages stay the host's after a visit to the app", async ({
         openThrough,
       }) => {
         const { page } = await openThrough(appUrl());
