@@ -94,7 +94,8 @@ for (const name of hostNames) {
           status: () => 404,
         },
         {
-          check: "the host files are not served",
+          check:
+            "the host files answer as the hosts' table says: 404 unless it names another answer",
           paths: () => [...publishedHostFiles, ...besideTheFolder],
           status: hostFileAnswer,
         },
