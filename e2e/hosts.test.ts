@@ -1,15 +1,10 @@
-import {
-  caddySnippetName,
-  htaccessName,
-  nginxSnippetName,
-  publishedHostFiles,
-} from "../scripts/host-headers";
+import { caddySnippetName, nginxSnippetName, publishedHostFiles } from "../scripts/host-headers";
 import { securityHeaders } from "../scripts/security";
 import { type AppOptions, AppPage } from "./app-page";
 import { test as engineTest, expect } from "./engines/fixture";
 import { openCuttableLink } from "./hosts/cuttable-link";
 import { startedHosts } from "./hosts/global-setup";
-import { hostNames, hosts } from "./hosts/hosts";
+import { hostFileAnswer, hostNames, hosts } from "./hosts/hosts";
 import type { Where } from "./hosts/sites";
 import { buildFiles, builtApp, hostPages } from "./static-host";
 
@@ -77,8 +72,6 @@ for (const name of hostNames) {
         expectHeaders(response);
         return response;
       };
-      const hostFileAnswer = (file: string) =>
-        (host.hostFiles as Partial<Record<string, 403 | 404 | "served">>)[file] ?? 404;
 
       // What the server sends, the same for every engine: checked from here, in one of them.
       const sent = [
@@ -97,7 +90,7 @@ for (const name of hostNames) {
           check:
             "the host files answer as the hosts' table says: 404 unless it names another answer",
           paths: () => [...publishedHostFiles, ...besideTheFolder],
-          status: hostFileAnswer,
+          status: (file: string) => hostFileAnswer(name, file),
         },
       ] as const;
       for (const { check, paths, status } of sent) {
@@ -158,7 +151,7 @@ for (const name of hostNames) {
         });
         // The host's instructions are no part of the app: a copy kept offline would be wasted.
         expect(cached.some((path) => path.endsWith("/index.html"))).toBe(true);
-        for (const file of [...publishedHostFiles, htaccessName]) {
+        for (const file of publishedHostFiles) {
           expect(cached.filter((path) => path.endsWith(`/${file}`))).toEqual([]);
         }
         offline();

@@ -47,3 +47,7 @@ export const hosts = {
 
 export type HostName = keyof typeof hosts;
 export const hostNames = Object.keys(hosts) as HostName[];
+
+/** What `host` is expected to answer for `file`, one of the host files of the published folder. */
+export const hostFileAnswer = (host: HostName, file: string): HostFileAnswer =>
+  (hosts[host] as HostRow).hostFiles[file] ?? 404;
