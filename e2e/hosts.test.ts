@@ -1,12 +1,12 @@
 import { caddySnippetName, nginxSnippetName, publishedHostFiles } from "../scripts/host-headers";
 import { securityHeaders } from "../scripts/security";
 import { type AppOptions, AppPage } from "./app-page";
-import { test as engineTest, expect } from "./engines/fixture";
-import { openCuttableLink } from "./hosts/cuttable-link";
-import { startedHosts } from "./hosts/global-setup";
-import { hostFileAnswer, hostNames, hosts } from "./hosts/hosts";
-import type { Where } from "./hosts/sites";
-import { buildFiles, builtApp, hostPages } from "./static-host";
+import { test as engineTest, expect } from "./fixture";
+import { startedHosts } from "./host/deploy/global-setup";
+import { hostFileAnswer, hostNames, hosts } from "./host/deploy/hosts";
+import type { Where } from "./host/deploy/sites";
+import { startForwarder } from "./host/forwarder";
+import { buildFiles, builtApp, hostPages } from "./host/static-host";
 
 /** What the bar is filled with, from the theme: the page's styles are in force. */
 const barColor = "rgb(96, 125, 139)";
@@ -19,19 +19,27 @@ const isRedirect = (status: number) => status >= 300 && status < 400;
 const besideTheFolder = [nginxSnippetName, caddySnippetName];
 
 const test = engineTest.extend<{
-  /** Opens a page of the host at `url` through a link of its own, which `offline` cuts. */
+  /**
+   * Opens a page of the host at `url` through a pass-through of its own, which `offline` cuts: the
+   * hosts run once for the whole run, and not every engine can cut its network (WebKitWebDriver
+   * cannot). Its port, the system's pick, also keeps each test's worker apart from the others'.
+   */
   openThrough: (url: string, options?: AppOptions) => Promise<{ page: AppPage; offline(): void }>;
 }>({
   openThrough: async ({ engine }, use) => {
     const opened: { page: AppPage; close(): Promise<void> }[] = [];
     await use(async (url, options) => {
-      const link = await openCuttableLink(url);
-      const page = await AppPage.open(engine, link.through(url), options);
-      opened.push({ page, close: link.close });
-      return {
-        page,
-        offline: () => link.cut(true),
+      const reached = new URL(url);
+      const forwarder = await startForwarder(0, Number(reached.port));
+      reached.port = String(forwarder.port);
+      const page = await AppPage.open(engine, reached.href, options);
+      // Closing waits for every connection to end: a browser may keep one open a while.
+      const close = () => {
+        forwarder.setOffline(true);
+        return forwarder.close();
       };
+      opened.push({ page, close });
+      return { page, offline: () => forwarder.setOffline(true) };
     });
     for (const { page, close } of opened) {
       await page.close();

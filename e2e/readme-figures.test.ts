@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { firstLoadSize, kib } from "../scripts/first-load-size";
-import { builtApp } from "./static-host";
+import { builtApp } from "./host/static-host";
 
 const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
 

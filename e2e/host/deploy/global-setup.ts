@@ -3,14 +3,14 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { hostsFirstPort, subPath } from "../../playwright.config";
+import { firstHostPort, subPath } from "../places";
 import { builtApp } from "../static-host";
 import { type HostName, hostNames, hosts } from "./hosts";
 import type { RunningHost } from "./running-host";
 import type { Where } from "./sites";
 
 const run = promisify(execFile);
-const repo = resolve(import.meta.dirname, "../..");
+const repo = resolve(import.meta.dirname, "../../..");
 
 /** Where the tests find the hosts that this run started: their URLs, as JSON. */
 const hostsEnv = "SORVADI_HOSTS";
@@ -44,7 +44,7 @@ export default async function startHosts(): Promise<() => Promise<void>> {
     ],
     { cwd: repo },
   );
-  let nextPort = hostsFirstPort;
+  let nextPort = firstHostPort;
   const takePort = () => nextPort++;
   const started: RunningHost[] = [];
   const stopAll = async () => {

@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { requireExecutable } from "../../scripts/browsers";
-import { caddySnippetName } from "../../scripts/host-headers";
+import { requireExecutable } from "../../../scripts/browsers";
+import { caddySnippetName } from "../../../scripts/host-headers";
 import { startHostProcess } from "./host-process";
 import { localUrl, type StartHost } from "./running-host";
 import { layOutSites } from "./sites";

@@ -12,7 +12,7 @@ const marks: Record<TestResult["status"], string> = {
 /**
  * Prints the hosts' tests as one table, a row for each host and deployment and a column for each
  * check, with each engine's outcome in its cell:
- * `npx playwright test hosts --reporter=list,./e2e/hosts/table-reporter.ts`.
+ * `npx playwright test hosts --reporter=list,./e2e/host/deploy/table-reporter.ts`.
  */
 export default class HostsTable implements Reporter {
   readonly #cells = new Map<string, Map<string, string[]>>();

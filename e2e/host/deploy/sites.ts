@@ -1,6 +1,6 @@
 import { cpSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { headersFileName, hostConfigDir, redirectsFileName } from "../../scripts/host-headers";
+import { headersFileName, hostConfigDir, redirectsFileName } from "../../../scripts/host-headers";
 import { hostPage, hostPages } from "../static-host";
 
 /** Where an app is deployed on a host: at its root, or in a folder of another site. */

@@ -3,7 +3,7 @@ import {
   htaccessName,
   notFoundPageName,
   redirectsFileName,
-} from "../../scripts/host-headers";
+} from "../../../scripts/host-headers";
 import { startApache } from "./apache";
 import { startCaddy } from "./caddy";
 import { startNginx } from "./nginx";

@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { requireExecutable } from "../../scripts/browsers";
+import { requireExecutable } from "../../../scripts/browsers";
 import { startHostProcess } from "./host-process";
 import { localUrl, type StartHost } from "./running-host";
 import { layOutSites } from "./sites";
