@@ -7,7 +7,9 @@ const files = new Set([
   "assets/index-abc.js",
   "icon.svg",
   "_headers",
-  "nginx-headers.conf",
+  "_redirects",
+  ".htaccess",
+  "404.html",
 ]);
 
 describe("what npm start answers", () => {
@@ -22,6 +24,9 @@ describe("what npm start answers", () => {
     ["/assets/", "/", "not found"],
     ["/assets", "/", "not found"],
     ["/_headers", "/", "not found"],
+    ["/_redirects", "/", "not found"],
+    ["/.htaccess", "/", "not found"],
+    ["/404.html", "/", "not found"],
     ["/nginx-headers.conf", "/", "not found"],
     ["/%E0%A4%A", "/", "not found"],
     ["/robots.txt", "/", "not found"],

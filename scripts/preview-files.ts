@@ -1,10 +1,10 @@
 import { readdirSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import { headersFileName, nginxSnippetName } from "./host-headers.ts";
+import { publishedHostFiles } from "./host-headers.ts";
 
 /** The files a host reads and does not serve: `npm start` serves them no more than a host does. */
-const hostFiles: ReadonlySet<string> = new Set([headersFileName, nginxSnippetName]);
+const hostFiles: ReadonlySet<string> = new Set(publishedHostFiles);
 
 /** What `npm start` does with a path: serves it, answers 404, or leaves it alone (not the app's). */
 export type PreviewAnswer = "serve" | "not found" | "outside";
@@ -44,7 +44,7 @@ function builtFiles(folder: string): Set<string> {
 
 /**
  * `npm start` answers what a static host would of the build, and a 404 for everything else: Vite's
- * preview would also serve `/index` as `index.html`, and the host files beside the page. The
+ * preview would also serve `/index` as `index.html`, and the files for hosts beside the page. The
  * build is listed afresh on each request, so that a rebuild while it runs is served as it is.
  */
 export function previewOnlyBuiltFiles(): Plugin {

@@ -12,8 +12,8 @@ const served = [
 ] as const;
 
 /**
- * Paths the app does not have, some a static host's guess away from one it has, and the files
- * that hand the headers to hosts, which hosts read and do not serve.
+ * Paths the app does not have, some a static host's guess away from one it has, and the files in
+ * the build that are for hosts, which hosts read and do not serve.
  */
 const missing = [
   "robots.txt",
@@ -26,7 +26,9 @@ const missing = [
   "/index.html",
   "assets/",
   "_headers",
-  "nginx-headers.conf",
+  "_redirects",
+  ".htaccess",
+  "404.html",
 ];
 
 const servers = [
