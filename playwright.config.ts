@@ -24,7 +24,15 @@ export default defineConfig<object, { engineName: EngineName }>({
   },
   projects: [
     { name: "chromium", use: { engineName: "chromium" } },
-    { name: "firefox", testIgnore: playwrightPageTests, use: { engineName: "firefox" } },
+    {
+      name: "firefox",
+      testIgnore: playwrightPageTests,
+      // A test whose page asks for other preferences (a contrast theme, a device scale) starts a
+      // browser of its own, in its own time: on a machine busy with a worker per core that alone
+      // took most of the default half minute.
+      timeout: 60_000,
+      use: { engineName: "firefox" },
+    },
     {
       name: "webkit",
       testIgnore: playwrightPageTests,

@@ -3,6 +3,9 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
+/** How long a process may take to end once asked, before it is made to. */
+const stopTimeoutMs = 5_000;
+
 /** A child process of this test worker's, leading a process group of its own. */
 export interface OwnedProcess {
   readonly child: ChildProcess;
@@ -30,14 +33,16 @@ export function startOwned(
     child.once("error", () => resolve());
     child.once("exit", () => resolve());
   });
-  const kill = () => {
-    if (child.pid === undefined || !running()) return;
+  // The whole group, even once the leader has gone: what it started may outlive it.
+  const signal = (name: NodeJS.Signals) => {
+    if (child.pid === undefined) return;
     try {
-      process.kill(-child.pid, "SIGTERM");
+      process.kill(-child.pid, name);
     } catch {
       // The group has gone already.
     }
   };
+  const kill = () => signal("SIGTERM");
   process.once("exit", kill);
   return {
     child,
@@ -45,7 +50,10 @@ export function startOwned(
     async stop() {
       process.off("exit", kill);
       kill();
-      if (child.pid !== undefined) await exited;
+      // A process stuck in a call that never returns may not act on the request to end.
+      const timer = setTimeout(() => signal("SIGKILL"), stopTimeoutMs);
+      await exited;
+      clearTimeout(timer);
     },
   };
 }
