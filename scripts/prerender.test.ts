@@ -78,6 +78,17 @@ describe("takeStyleSheet", () => {
     },
   );
 
+  // A build for a sub-path links its sheets from the host's root, through that path.
+  it.each([
+    ["/apps/sorvadi/", "/apps/sorvadi/assets/index.css"],
+    ["/", "/assets/index.css"],
+    ["./", "./assets/index.css"],
+  ])("with the base %s, gives the sheet at %s", (base, href) => {
+    const bundle = { "assets/index.css": asset(".a{}") };
+    const take = takeStyleSheet(bundle as unknown as Parameters<typeof takeStyleSheet>[0], base);
+    expect(take(href)).toBe(".a{}");
+  });
+
   it("fails for a sheet that the build did not write", () => {
     const take = takeStyleSheet({});
     expect(() => take("./assets/none.css")).toThrow("no built style sheet");
@@ -107,7 +118,7 @@ describe("the prerender in the build", () => {
     const page = parseHtml(html);
     expect(page.querySelector("#app h1")?.textContent).toBe("Kelmiro: Sorvadi");
     expect(page.querySelector('#app [data-testid="breathing-box"]')?.getAttribute("style")).toBe(
-      "width:75px;height:75px;background-color:rgb(176 190 197);border-radius:15px;",
+      "width:75px;height:75px;background-color:rgb(176 190 197);border-radius:15px;border:2.5px solid rgb(84 110 122);",
     );
     expect(page.querySelector("style")?.textContent).toBe(".page{}");
     expect(bundle).toEqual({});

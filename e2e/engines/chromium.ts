@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, BrowserType } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "../../scripts/find-chromium";
 import { childProcesses } from "../host/owned-process";
-import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
+import {
+  defaultTextPx,
+  type Engine,
+  type EnginePage,
+  type Key,
+  type PageOptions,
+  untilParsed,
+} from "./engine";
 
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
 const defaultViewport = { width: 1280, height: 720 };
@@ -41,7 +48,14 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
 
   return {
     name: "chromium",
-    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    can: {
+      minWidth: 1,
+      scriptBeforeLoad: true,
+      forcedColors: true,
+      javaScriptOff: true,
+      fractionalScale: true,
+      textSize: true,
+    },
     async open(options: PageOptions): Promise<EnginePage> {
       const scale = options.deviceScaleFactor ?? 1;
       const viewport = options.viewport ?? defaultViewport;
@@ -54,13 +68,22 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
       });
       for (const content of options.preload ?? []) await context.addInitScript({ content });
       const page = await context.newPage();
-      if (scale !== 1) {
+      if (scale !== 1 || options.textSize !== undefined) {
         const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setDeviceMetricsOverride", {
-          ...viewport,
-          deviceScaleFactor: 0,
-          mobile: false,
-        });
+        if (scale !== 1) {
+          await cdp.send("Emulation.setDeviceMetricsOverride", {
+            ...viewport,
+            deviceScaleFactor: 0,
+            mobile: false,
+          });
+        }
+        // The default text size, as the browser's own font settings set it.
+        if (options.textSize !== undefined) {
+          await cdp.send("Page.enable");
+          await cdp.send("Page.setFontSizes", {
+            fontSizes: { standard: defaultTextPx * options.textSize },
+          });
+        }
       }
       const evaluate: EnginePage["evaluate"] = (fn, arg) => page.evaluate(fn, arg as never);
       return {
@@ -75,6 +98,8 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
         reload: async () => {
           await page.reload();
         },
+        // Init scripts run in every document, before the page's own.
+        runPreloads: async () => {},
         evaluate,
         tap: ({ x, y }) => page.touchscreen.tap(x, y),
         press: (key) => page.keyboard.press(keys[key]),

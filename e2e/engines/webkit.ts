@@ -106,6 +106,12 @@ export async function launchWebKit(
   async function openPage(options: PageOptions): Promise<EnginePage> {
     if (open.size > 0) throw new Error("WebKit opens one page at a time: close the last one first");
     const viewport = options.viewport ?? defaultViewport;
+    const scale = options.deviceScaleFactor ?? 1;
+    if (!Number.isInteger(scale))
+      throw new Error(`GDK_SCALE cannot be ${scale}: whole scales only`);
+    if (options.textSize !== undefined && options.textSize !== 1) {
+      throw new Error("MiniBrowser cannot change its default text size");
+    }
     if (viewport.width < minWindowWidth) {
       throw new Error(`MiniBrowser cannot be narrower than ${minWindowWidth} px`);
     }
@@ -114,7 +120,7 @@ export async function launchWebKit(
         ...process.env,
         ...env,
         DISPLAY: `:${display}`,
-        GDK_SCALE: String(options.deviceScaleFactor ?? 1),
+        GDK_SCALE: String(scale),
       },
     });
     drivers.add(driverProcess);
@@ -225,6 +231,7 @@ export async function launchWebKit(
         await driver.navigate().refresh();
         await afterLoad();
       },
+      runPreloads: afterLoad,
       evaluate,
       tap: async ({ x, y }) => {
         const at = { x: Math.round(x), y: Math.round(y) };
@@ -266,6 +273,11 @@ export async function launchWebKit(
       scriptBeforeLoad: false,
       forcedColors: false,
       javaScriptOff: true,
+      // GDK_SCALE takes whole numbers only.
+      fractionalScale: false,
+      // MiniBrowser takes WebKit's text and boolean settings as arguments, but not its number
+      // ones, the default font size among them.
+      textSize: false,
     },
     open: openPage,
     // The driver is the root of its browser's processes.

@@ -7,6 +7,7 @@ import {
   HeightWatch,
   KeepAwake,
   type KeepAwakeService,
+  type SentWakeLock,
   type TickSource,
 } from "../platform";
 import {
@@ -21,6 +22,7 @@ import { BoxRenderer, type BoxStyle } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
 import type { EarlyTaps } from "./early-taps";
 import "./breathing-page.css";
+import "./load-failure.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
 
@@ -50,8 +52,11 @@ const frameStyle = {
   border: `${px(frameBorder)} solid ${cssColor(withOpacity(black, frameBorderOpacity))}`,
 } as const;
 const boxAreaStyle = { padding: px(boxMargin) } as const;
-/** The box's border: drawn by its ring, behind a fill inset by the border's width (the style sheet). */
-const ringColor = cssColor(blueGrey.shade(600));
+/** The box's border, inside its outline: its width, and its colour. */
+const boxBorder: Length = 2.5;
+const boxBorderColor = blueGrey.shade(600);
+// Built once: the border is the same on every frame (the style sheet says why it is a plain one).
+const boxBorderStyle = `${px(boxBorder)} solid ${cssColor(boxBorderColor)}`;
 
 export interface MyHomePageProps {
   /** Where frames come from; the browser's display unless a test drives it by hand. */
@@ -129,18 +134,6 @@ export class _BoxScreenState {
   }
 
   build(): VNode {
-    // The ring is built with the page, not per frame: the box renderer gives it the box's corners
-    // whenever they change, and a page build, the corners of the moment.
-    const ring = (
-      <div
-        class="box-ring"
-        data-testid="breathing-ring"
-        style={{
-          backgroundColor: ringColor,
-          borderRadius: cssRadii((this.#borderRadius as BoundTrack<CornerRadii>).value),
-        }}
-      />
-    );
     return (
       <div class="page" ref={this.#page}>
         <header class="top-bar" ref={this.#bar}>
@@ -155,7 +148,6 @@ export class _BoxScreenState {
                 <ClockBuilder
                   clock={this.controller}
                   builder={this._buildAnimation}
-                  child={ring}
                   renderer={this.#boxRenderer.render}
                 />
               </div>
@@ -172,7 +164,7 @@ export class _BoxScreenState {
    * of the page built per frame. Its first build is rendered by Preact; each later one is applied
    * by the box renderer, which writes only the values that changed.
    */
-  private readonly _buildAnimation = (_context: object, ring?: ComponentChildren): VNode => {
+  private readonly _buildAnimation = (_context: object, _child?: ComponentChildren): VNode => {
     const width = (this.#width as BoundTrack<Length>).value;
     const height = (this.#height as BoundTrack<Length>).value;
     const color = (this.#color as BoundTrack<Color>).value;
@@ -182,18 +174,15 @@ export class _BoxScreenState {
       height: px(height),
       backgroundColor: cssColor(color),
       borderRadius: cssRadii(radii),
+      border: boxBorderStyle,
     };
-    return (
-      <div class="box" data-testid="breathing-box" style={style}>
-        {ring}
-      </div>
-    );
+    return <div class="box" data-testid="breathing-box" style={style} />;
   };
 
   /**
    * Answers the taps made before the app ran, all at once and as one: they are a first tap that
    * arrives now, so the cycle starts from rest here, with one run and the one keep-awake request
-   * that the first of them sent (later ones would share it, as later taps do).
+   * that they sent (a later one sent its own only where the earlier one's was refused or let go).
    */
   takeOver(early: EarlyTaps): void {
     if (early.count > 0) this.#tap(early.wakeLock);
@@ -203,7 +192,7 @@ export class _BoxScreenState {
 
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own
   // report of unhandled rejections and changes nothing on the page.
-  #tap(sentWakeLock: Promise<WakeLockSentinel> | undefined): void {
+  #tap(sentWakeLock: SentWakeLock | undefined): void {
     void this.#keepAwake.enable(sentWakeLock);
     void this._playAnimation();
   }
