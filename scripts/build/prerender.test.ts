@@ -1,12 +1,12 @@
 import { resolve } from "node:path";
 import { build, type IndexHtmlTransformContext, type Rolldown, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { parseHtml } from "./html-document.ts";
+import { parseHtml } from "../html-document.ts";
 import { prerender, prerenderPage, takeStyleSheet } from "./prerender.ts";
 
 const source = (head: string, body = '<div id="app"></div>') =>
   `<!doctype html>\n<html lang="en"><head>\n<meta charset="utf-8" />\n${head}</head><body>${body}</body></html>`;
-const fixtureRoot = resolve(import.meta.dirname, "testing/prerender-root");
+const fixtureRoot = resolve(import.meta.dirname, "../testing/prerender-root");
 const sheets: Record<string, string> = {
   "./assets/index.css": "  .box{width:75px}\n",
   "./assets/more.css": ".more{color:red}",
@@ -103,7 +103,7 @@ describe("the prerender in the build", () => {
       handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string>;
     };
   };
-  const configured = (root = resolve(import.meta.dirname, "..")) => {
+  const configured = (root = resolve(import.meta.dirname, "../..")) => {
     const plugin = prerender() as unknown as Prerender;
     plugin.configResolved({ root });
     return plugin;

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import { publishedHostFiles } from "./host-headers.ts";
+import { publishedHostFiles } from "../host-headers.ts";
 
 /** The files a host reads and does not serve: `npm start` serves them no more than a host does. */
 const hostFiles: ReadonlySet<string> = new Set(publishedHostFiles);
