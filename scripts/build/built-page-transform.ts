@@ -1,10 +1,16 @@
 import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from "vite";
 
-/** What edits the built page, given the project's root as the build resolved it. */
+/** What the build resolved that a page's edit needs: the project's root and the app's base. */
+export interface BuiltPageConfig {
+  root: string;
+  base: string;
+}
+
+/** What edits the built page. */
 export type BuiltPageHandler = (
   html: string,
   context: IndexHtmlTransformContext,
-  root: string,
+  config: BuiltPageConfig,
 ) => IndexHtmlTransformResult | Promise<IndexHtmlTransformResult>;
 
 /**
@@ -14,17 +20,18 @@ export type BuiltPageHandler = (
  */
 export function builtPageTransform(name: string, handler: BuiltPageHandler): Plugin {
   // Stryker disable next-line StringLiteral: always set by configResolved before the build's handler
-  let root = "";
+  const resolved: BuiltPageConfig = { root: "", base: "./" };
   return {
     name,
     apply: "build",
     configResolved(config) {
-      root = config.root;
+      resolved.root = config.root;
+      resolved.base = config.base;
     },
     transformIndexHtml: {
       // Stryker disable next-line StringLiteral: a hook with no order also runs after Vite's; "post" puts it after other plugins' edits too
       order: "post",
-      handler: (html, context) => handler(html, context, root),
+      handler: (html, context) => handler(html, context, resolved),
     },
   };
 }

@@ -33,7 +33,7 @@ async function bundle(file: string): Promise<string> {
  * policy allows it by its hash (`scripts/security.ts`).
  */
 export const pageScript = (): Plugin =>
-  builtPageTransform("sorvadi:page-script", async (_html, _context, root) => {
+  builtPageTransform("sorvadi:page-script", async (_html, _context, { root }) => {
     const code = await bundle(resolve(root, entry));
     return [{ tag: "script", children: code, injectTo: "body" }];
   });

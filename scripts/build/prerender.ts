@@ -45,9 +45,9 @@ async function renderRoot(root: string): Promise<string> {
  * that they cost no round trip of their own. A style sheet inlined is dropped from the build.
  */
 export const prerender = (): Plugin =>
-  builtPageTransform("sorvadi:prerender", async (html, { bundle }, root) => {
+  builtPageTransform("sorvadi:prerender", async (html, { bundle }, { root, base }) => {
     if (bundle === undefined) throw new Error("the prerender runs in the build only");
-    return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle));
+    return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle, base));
   });
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
