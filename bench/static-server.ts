@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import sirv from "sirv";
@@ -13,6 +13,9 @@ const reportPath = "/bench/report";
 
 /** Called with each report a page posts. */
 export type ReportListener = (report: unknown) => void;
+
+/** How long to hold back the response to a path, in ms (0 for none): a slow network, a busy phone. */
+export type HoldBack = (path: string) => number;
 
 function readJson(request: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -36,16 +39,17 @@ function readJson(request: IncomingMessage): Promise<unknown> {
  * Serves the built app at `/` and the reference pages at `/bench/` (with Preact at
  * `/bench/preact.mjs`), all from one origin, on a free loopback port. Each folder is served by
  * sirv, which lists its files when it starts and serves nothing else. Reports posted to
- * `/bench/report` go to `onReport`.
+ * `/bench/report` go to `onReport`; `holdBack` delays the responses it names.
  */
 export async function serve(
   appDir: string,
   benchDir: string,
   onReport?: ReportListener,
+  holdBack: HoldBack = () => 0,
 ): Promise<{ url: string; server: Server }> {
   const app = sirv(appDir, { etag: true });
   const bench = sirv(benchDir, { etag: true });
-  const server = createServer((request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     if (path === reportPath && request.method === "POST") {
       readJson(request).then(
@@ -64,6 +68,11 @@ export async function serve(
     } else {
       app(request, response);
     }
+  };
+  const server = createServer((request, response) => {
+    const ms = holdBack(new URL(request.url ?? "/", "http://localhost").pathname);
+    if (ms > 0) setTimeout(() => handle(request, response), ms);
+    else handle(request, response);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
