@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, test } from "@playwright/test";
 import { launchChromium } from "../e2e/engines/chromium";
@@ -12,7 +13,7 @@ import { median } from "./evaluation";
 import { startPacer } from "./network-pacer";
 import { workerSettled } from "./page-metrics";
 import { fixed, machineLine, range, ratioCell, table, verdict } from "./report";
-import { serve } from "./static-server";
+import { gzippedCopy, serve } from "./static-server";
 import { cpuSlowdown, network } from "./throttled-phone";
 
 // The first paint and the first tap on a slow phone in every engine, without DevTools: the
@@ -201,9 +202,11 @@ function slowPhone(name: EngineName) {
     }
     let holding = false;
     const held = (path: string) => (holding && /^\/assets\/[^/]+\.js$/.test(path) ? holdBackMs : 0);
+    // Compressed as a host serves them: over the slow link, bytes are the compressed ones.
+    const folders = [resolve(root, "dist"), resolve(root, "bench/pages")].map(gzippedCopy);
     const { url: direct, server } = await serve(
-      resolve(root, "dist"),
-      resolve(root, "bench/pages"),
+      folders[0] as string,
+      folders[1] as string,
       undefined,
       held,
     );
@@ -273,6 +276,7 @@ function slowPhone(name: EngineName) {
       limit.release();
       pacer.server.close();
       server.close();
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     }
     console.log(report(name, figures, calibration));
   });
