@@ -8,7 +8,7 @@ import {
   type PageError,
   readCaught,
   tickFakeClock,
-} from "./engines/in-page";
+} from "./in-page";
 import { decodePng, type Image } from "./png";
 import { platformStub, readProbe, setHidden, type WakeLockMode } from "./stubs";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 
 test("no content security policy violation, from load through a running cycle", async ({
   open,

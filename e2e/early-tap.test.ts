@@ -1,5 +1,5 @@
 import type { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 
 /** Fake time that passes on the page drawn at rest, before its script is let through. */
 const waitedMs = 3000;

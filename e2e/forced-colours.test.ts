@@ -1,7 +1,7 @@
 import { type AppPage, box, frame } from "./app-page";
 import { blueGrey200, blueGrey600, sameColour } from "./box";
 import type { ColorScheme } from "./engines/engine";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { colourDistance, pixel } from "./png";
 
 /** A frame edge this far from the body's colour, in any channel, can be seen. */

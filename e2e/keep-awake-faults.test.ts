@@ -1,5 +1,5 @@
 import type { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { sendLateReleases, type WakeLockMode } from "./stubs";
 
 const start = 100_000; // fake milliseconds at which each test starts the exercise

@@ -1,5 +1,5 @@
 import { blueGrey500, sameColour } from "./box";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { colourDistance, pixel } from "./png";
 
 test.describe("from the keyboard alone", () => {

@@ -1,15 +1,13 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { subPath } from "../playwright.config";
 import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
 import { securityHeaders } from "../scripts/security";
 import { type AppOptions, AppPage } from "./app-page";
-import { test as engineTest, expect } from "./engines/fixture";
-import { type NginxHost, startNginx } from "./nginx";
-import { buildFiles, builtApp, hostPages } from "./static-host";
+import { test as engineTest, expect } from "./fixture";
+import { type NginxHost, startNginx } from "./host/nginx";
+import { subPath } from "./host/places";
+import { buildFiles, builtApp, hostPages } from "./host/static-host";
 
-/** nginx's ports sit this far after E2E_PORT, two per worker: one host's root, another's folder. */
-const nginxPortOffset = 80;
 /** What the bar is filled with, from the theme: the page's styles are in force. */
 const barColor = "rgb(96, 125, 139)";
 
@@ -17,9 +15,9 @@ const test = engineTest.extend<{
   host: NginxHost;
   openAt: (base: string, options?: AppOptions) => Promise<AppPage>;
 }>({
-  host: async ({ places }, use, testInfo) => {
-    const port = places.appPort + nginxPortOffset + 2 * testInfo.parallelIndex;
-    const host = await startNginx(builtApp, { root: port, subPath: port + 1 }, subPath);
+  host: async ({ places }, use) => {
+    const ports = { root: places.nginxRoot, subPath: places.nginxSubPath };
+    const host = await startNginx(builtApp, ports, subPath);
     await use(host);
     await host.stop();
   },

@@ -1,6 +1,6 @@
 import { box, frame } from "./app-page";
 import { blueGrey200, blueGrey500, sameColour } from "./box";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { colourDistance, pixel } from "./png";
 
 test("with script switched off, the built page shows the page at rest", async ({

@@ -2,10 +2,10 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { subPath } from "../playwright.config";
 import { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
-import { buildFiles, builtApp, type StaticHost, startStaticHost } from "./static-host";
+import { expect, test } from "./fixture";
+import { subPath } from "./host/places";
+import { buildFiles, builtApp, type StaticHost, startStaticHost } from "./host/static-host";
 import {
   appHeading,
   cachedFiles,

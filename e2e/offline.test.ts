@@ -1,4 +1,4 @@
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 
 test("after one visit it opens and runs with no network at all", async ({ open }) => {
   const page = await open({ fakeClock: true });

@@ -1,13 +1,8 @@
-import { type AppPage, box, frame, type Rect } from "./app-page";
-import {
-  blueGrey200,
-  blueGrey600,
-  sameColour,
-  sceneSelectors,
-  untilBarMeasuredInPage,
-} from "./box";
-import { expect, test } from "./engines/fixture";
-import { colourDistance, type Image, pixel } from "./png";
+import { type AppPage, box, frame } from "./app-page";
+import { blueGrey600, sceneSelectors, untilBarMeasuredInPage } from "./box";
+import { expect, test } from "./fixture";
+import type { Rgb } from "./png";
+import { corners, type RingReading, readRing, sides } from "./ring";
 
 function computed([selector, properties]: [string, string[]]): Record<string, string> {
   const element = document.querySelector(selector);
@@ -93,142 +88,259 @@ test.describe("the page at rest", () => {
   });
 });
 
-type Side = "left" | "right" | "top" | "bottom";
-const sides: readonly Side[] = ["left", "right", "top", "bottom"];
-/** How far past the border a scan goes, in device pixels: enough for any width under test. */
-const scanDepth = 16;
+/** The device scales people hold: desktops at 100 % to 200 % and phones from 2 to 4. */
+const deviceScales = [1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 2.75, 3, 3.5, 4] as const;
 
-/** How far outside the box's outline a scan starts: engines may snap the box by a device pixel. */
-const scanOutside = 4;
+/** Moments of the cycle, in fake milliseconds after the tap; at rest, before any. */
+const moments = [
+  { moment: "at rest", afterTap: undefined },
+  { moment: "growing", afterTap: 1000 },
+  { moment: "at 250", afterTap: 4000 },
+  { moment: "holding, the colour alone changing", afterTap: 6000 },
+  { moment: "shrinking", afterTap: 10_000 },
+] as const;
+
+/** Where the box's top left corner lands: on a whole device pixel, or half way between two. */
+const placings = { whole: 0, half: 0.5 } as const;
+type Placing = keyof typeof placings;
+
+/** The box's border as its description gives it, for the plainest drawing of it. */
+const borderWidth = 2.5;
+const plainBorder = [
+  "padding: 0",
+  "box-sizing: border-box",
+  `border: ${borderWidth}px solid rgb(${blueGrey600.join(" ")})`,
+  "background-clip: border-box",
+  "box-shadow: none",
+  "outline: none",
+].join("; ");
 
 /**
- * Reads the ring across the middle of each side of the box, from a few device pixels outside its
- * outline inwards: how many pixels are blue-grey 600, and whether a pixel of the fill shows before
- * the first of them (a sliver of the box outside its border).
+ * Where an engine draws even a plain border short of what is asked, and no other drawing is even
+ * there: the box must then be at least as good as the plain border, and no more is asked of it.
  */
-function measureRing(image: Image, scale: number, rect: Rect) {
-  const left = Math.round(rect.x * scale);
-  const top = Math.round(rect.y * scale);
-  const right = Math.round((rect.x + rect.width) * scale) - 1;
-  const bottom = Math.round((rect.y + rect.height) * scale) - 1;
-  const midX = Math.round((rect.x + rect.width / 2) * scale);
-  const midY = Math.round((rect.y + rect.height / 2) * scale);
-  const at = (side: Side, depth: number) => {
-    if (side === "left") return pixel(image, left + depth, midY);
-    if (side === "right") return pixel(image, right - depth, midY);
-    if (side === "top") return pixel(image, midX, top + depth);
-    return pixel(image, midX, bottom - depth);
-  };
-  const widths: Record<Side, number> = { left: 0, right: 0, top: 0, bottom: 0 };
-  const fillOutside: Record<Side, boolean> = {
-    left: false,
-    right: false,
-    top: false,
-    bottom: false,
-  };
-  for (const side of sides) {
-    for (let depth = -scanOutside; depth < scanDepth; depth++) {
-      const colour = at(side, depth);
-      if (colourDistance(colour, blueGrey600) <= sameColour) widths[side]++;
-      else if (widths[side] === 0 && colourDistance(colour, blueGrey200) <= sameColour) {
-        fillOutside[side] = true;
-      }
-    }
+const asGoodAsPlainBorderOnly: readonly {
+  engine: string;
+  scale: number;
+  placing: Placing;
+  why: string;
+}[] = [
+  {
+    engine: "webkit",
+    scale: 3,
+    placing: "half",
+    why:
+      "WebKit lays out in 64ths of a CSS pixel, in which a border of 7 device pixels (7/3 CSS px) " +
+      "has no exact width: a box on a half device pixel gets 6 on the left and top and 7 on the " +
+      "right and bottom, with a blend of the fill outside the outer curve of the corners. None " +
+      "of the other drawings is even there either: a fill over a ring layer is 7 and 8 (and 8 " +
+      "and 7 on a whole pixel), an inset shadow 7 and 8, and an outline shows the fill outside it.",
+  },
+];
+
+/** At a whole scale every side is the same number of device pixels: their widths agree this well. */
+const sameCountWithin = 0.5;
+/** At a fractional scale the sides' coverage may differ by a blended pixel. */
+const fractionalWithin = 1;
+/** Each side is 2.5 units at the scale, or rounded from it: within this many device pixels. */
+const fromAskedWithin = 1;
+/** The most of another colour a pixel on the wrong side of the ring may hold, as a share. */
+const blendAllowed = 0.15;
+/** The sides may be this much further apart than the plain border's, in device pixels. */
+const evenAsPlainWithin = 0.25;
+/** Round a corner the ring keeps the sides' width to within this, in device pixels. */
+const cornerWithin = 1.5;
+
+const spreadOf = (widths: readonly number[]) => Math.max(...widths) - Math.min(...widths);
+
+/** What is wrong with the ring as read, if anything; `scale` is the page's own device pixel ratio. */
+function faultsOf(reading: RingReading, scale: number): string[] {
+  const faults: string[] = [];
+  const widths = sides.map((side) => reading.sides[side].ring);
+  if (spreadOf(widths) > (Number.isInteger(scale) ? sameCountWithin : fractionalWithin))
+    faults.push("uneven");
+  if (widths.some((width) => Math.abs(width - borderWidth * scale) > fromAskedWithin)) {
+    faults.push("off its width");
   }
-  const inside = colourDistance(at("left", scanDepth), blueGrey200) <= sameColour;
-  return { widths, fillOutside, inside };
+  const crossings = [
+    ...sides.map((side) => reading.sides[side]),
+    ...Object.values(reading.corners),
+  ];
+  if (crossings.some((crossing) => crossing.fillOutside > blendAllowed))
+    faults.push("fill outside");
+  if (crossings.some((crossing) => crossing.frameInside > blendAllowed))
+    faults.push("frame inside");
+  if (sides.some((side) => !reading.sides[side].endsInFill)) faults.push("no fill inside");
+  const mean = widths.reduce((sum, width) => sum + width, 0) / widths.length;
+  for (const corner of corners) {
+    const across = reading.corners[corner];
+    if (across.outsideCurve) faults.push(`${corner}: drawn outside the curve`);
+    if (Math.abs(across.ring - mean) > cornerWithin) faults.push(`${corner}: ring not kept`);
+  }
+  return faults;
 }
 
-type Corner = "top left" | "top right" | "bottom right" | "bottom left";
-const corners: readonly Corner[] = ["top left", "top right", "bottom right", "bottom left"];
-/** Device pixels of blending, either side of a curve, that a corner scan does not judge. */
-const curveBlend = 1.5;
+type FrameMove = [frameSelector: string, boxSelector: string, left: number, top: number];
+
+/** In the page: the frame moved by (left, top) CSS px; the box's place then. */
+function moveFrameInPage([frameSelector, boxSelector, left, top]: FrameMove) {
+  const moved = document.querySelector(frameSelector) as HTMLElement;
+  moved.style.position = "relative";
+  moved.style.left = `${left}px`;
+  moved.style.top = `${top}px`;
+  const { x, y } = (document.querySelector(boxSelector) as Element).getBoundingClientRect();
+  return { x, y };
+}
+
+type BoxRestyle = [selector: string, extra: string | null];
+
+/** In the page: the box drawn with `extra` style over its own, or (null) as the app draws it. */
+function restyleBoxInPage([selector, extra]: BoxRestyle) {
+  const element = document.querySelector(selector) as HTMLElement;
+  const saved = window as unknown as { appBoxStyle?: string };
+  saved.appBoxStyle ??= element.style.cssText;
+  element.style.cssText = extra === null ? saved.appBoxStyle : `${saved.appBoxStyle}; ${extra}`;
+  if (extra === null) delete saved.appBoxStyle;
+  for (const child of element.children) {
+    (child as HTMLElement).style.display = extra === null ? "" : "none";
+  }
+}
+
+const moveFrame = (page: AppPage, left: number, top: number) =>
+  page.evaluate(moveFrameInPage, [frame, box, left, top] satisfies FrameMove);
+const restyleBox = (page: AppPage, extra: string | null) =>
+  page.evaluate(restyleBoxInPage, [box, extra] satisfies BoxRestyle);
 
 /**
- * Reads the ring across each rounded corner, along its diagonal from the corner of the box's
- * bounding square inwards, one device pixel down and across at a time. Before the outline's curve
- * there must be neither ring nor fill (a square ring or fill would show there), then the ring,
- * then the fill: a fill clipped square inside the ring covers the ring's corner.
+ * Moves the frame, and with it the box, so that the box's top left corner lands as near `placing`
+ * as the engine's layout allows (Firefox counts in 60ths of a CSS pixel, WebKit in 64ths, and
+ * neither lands on every fraction of a device pixel). Returns how far off it landed.
  */
-function measureCorners(image: Image, scale: number, rect: Rect, radius: number) {
-  const x0 = Math.round(rect.x * scale);
-  const y0 = Math.round(rect.y * scale);
-  const x1 = Math.round((rect.x + rect.width) * scale) - 1;
-  const y1 = Math.round((rect.y + rect.height) * scale) - 1;
-  // Where the diagonal meets the outline's curve, and then the ring's inner curve, in steps.
-  const outline = radius * scale * (1 - Math.SQRT1_2);
-  const ringEnd = outline + (2.5 * scale) / Math.SQRT2;
-  const scan = (corner: Corner) => {
-    const [x, dx] = corner.endsWith("left") ? [x0, 1] : [x1, -1];
-    const [y, dy] = corner.startsWith("top") ? [y0, 1] : [y1, -1];
-    let ring = 0;
-    let beforeCurve = false;
-    let fillBeforeRing = false;
-    for (let step = 0; step < ringEnd + scanDepth; step++) {
-      const colour = pixel(image, x + dx * step, y + dy * step);
-      const isRing = colourDistance(colour, blueGrey600) <= sameColour;
-      const isFill = colourDistance(colour, blueGrey200) <= sameColour;
-      if (step < outline - curveBlend && (isRing || isFill)) beforeCurve = true;
-      if (isRing) ring++;
-      if (isFill && ring === 0) fillBeforeRing = true;
-    }
-    return { beforeCurve, fillBeforeRing, ring };
+async function place(page: AppPage, scale: number, placing: Placing) {
+  const target = placings[placing];
+  const fraction = (css: number) => (((css * scale) % 1) + 1) % 1;
+  const off = (css: number) => {
+    const distance = Math.abs(fraction(css) - target);
+    return Math.min(distance, 1 - distance);
   };
-  return Object.fromEntries(corners.map((corner) => [corner, scan(corner)]));
+  const start = await moveFrame(page, 0, 0);
+  const towards = (css: number, devicePixels: number) =>
+    (((target - fraction(css) + 1) % 1) + devicePixels) / scale;
+  const tries = [0, 1, 2, 3].flatMap((devicePixels) => [
+    [towards(start.x, devicePixels), towards(start.y, devicePixels)],
+    // Whole and half CSS pixels, which every engine's layout holds exactly.
+    [
+      Math.ceil(start.x) - start.x + devicePixels / 2,
+      Math.ceil(start.y) - start.y + devicePixels / 2,
+    ],
+  ]);
+  let best = { x: { off: 1, by: 0 }, y: { off: 1, by: 0 } };
+  for (const [left = 0, top = 0] of tries) {
+    const at = await moveFrame(page, left, top);
+    if (off(at.x) < best.x.off) best = { ...best, x: { off: off(at.x), by: left } };
+    if (off(at.y) < best.y.off) best = { ...best, y: { off: off(at.y), by: top } };
+  }
+  await moveFrame(page, best.x.by, best.y.by);
+  return Math.max(best.x.off, best.y.off);
 }
 
-async function ringAt(page: AppPage, scale: number) {
+const channelsOf = (css: string): Rgb => {
+  const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+};
+
+/** The ring of the box as drawn now, the app's way or the plain border's. */
+async function readDrawing(page: AppPage, scale: number, plain: boolean) {
+  await restyleBox(page, plain ? plainBorder : null);
   const rect = await page.rect(box);
+  const { radius, color } = await page.readBox();
   const image = await page.screenshot();
-  const { radius } = await page.readBox();
+  const reading = readRing(image, scale, rect, radius, blueGrey600, channelsOf(color));
   return {
-    ...measureRing(image, scale, rect),
-    corners: measureCorners(image, scale, rect, radius),
+    widths: sides.map((side) => reading.sides[side].ring),
+    faults: faultsOf(reading, scale),
   };
 }
 
-test.describe("the box's 2.5-unit border, on the device pixels of a screenshot", () => {
-  // 2.5 units are 5 device pixels at 2×; at 3× they are 7.5: 7, and an eighth blended or whole.
-  for (const [scale, least, most] of [
-    [2, 5, 5],
-    [3, 7, 8],
-  ] as const) {
-    // The box's left edge lands on a half pixel at 412 and 448 px wide, on a whole one at 447: each
-    // engine draws both (MiniBrowser is never narrower than 447).
-    for (const width of [412, 447, 448]) {
-      test(`is ${least === most ? least : `${least} to ${most}`} device pixels on every side at ${scale}×, ${width} px wide`, async ({
-        open,
-        engine,
-      }) => {
-        test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-        const page = await open({ viewport: { width, height: 800 }, deviceScaleFactor: scale });
-        await page.goto();
-        const ring = await ringAt(page, scale);
-        expect(ring).toMatchObject({
-          fillOutside: { left: false, right: false, top: false, bottom: false },
-          inside: true,
-        });
-        for (const side of sides) {
-          expect(ring.widths[side]).toBeGreaterThanOrEqual(least);
-          expect(ring.widths[side]).toBeLessThanOrEqual(most);
-        }
-        // Round each corner the ring follows the curve: across it, about the side's width over
-        // √2 pixels of its colour (the curve's blended pixels aside), and nothing outside it.
-        for (const corner of corners) {
-          expect(ring.corners[corner]).toMatchObject({ beforeCurve: false, fillBeforeRing: false });
-          expect(ring.corners[corner]?.ring).toBeGreaterThanOrEqual(
-            Math.floor(least / Math.SQRT2) - 1,
-          );
-          expect(ring.corners[corner]?.ring).toBeLessThanOrEqual(Math.ceil(most / Math.SQRT2) + 1);
-        }
+const figures = (widths: number[]) =>
+  widths.map((width) => (Number.isInteger(width) ? String(width) : width.toFixed(2))).join(" ");
+
+test.describe("the box's 2.5-unit border through the cycle, on the device pixels of a screenshot", () => {
+  // One row for each scale, moment and placing, read off the app and off a plain border drawn in
+  // its place: left, right, top and bottom in device pixels, blended pixels by their coverage.
+  // RING_TABLE=1 prints the rows (`RING_TABLE=1 npx playwright test page-at-rest -g border`).
+  for (const asked of deviceScales) {
+    test(`is as many device pixels on every side at ${asked}×, and no worse than a plain border`, async ({
+      open,
+      engine,
+    }) => {
+      test.skip(
+        !Number.isInteger(asked) && !engine.can.fractionalScale,
+        `${engine.name} takes whole device scales only`,
+      );
+      // Twenty screenshots, each with its reading, at up to 4× in the slowest engine.
+      test.setTimeout(240_000);
+      const page = await open({
+        viewport: { width: 448, height: 520 },
+        deviceScaleFactor: asked,
+        fakeClock: true,
       });
-    }
+      await page.goto();
+      // Firefox takes a ratio of 60 app units to a whole number of device pixels: 2.625 is 2.61.
+      const scale = await page.evaluate(() => devicePixelRatio);
+      await page.runFor(1000);
+      const rows: { row: string; app: string[]; plain: string[]; excused: string | undefined }[] =
+        [];
+      let ran = 0;
+      for (const { moment, afterTap } of moments) {
+        if (afterTap !== undefined) {
+          if (ran === 0) await page.tap(box);
+          await page.runFor(afterTap - ran);
+          ran = afterTap;
+        }
+        for (const placing of Object.keys(placings) as Placing[]) {
+          const off = await place(page, scale, placing);
+          const app = await readDrawing(page, scale, false);
+          const plain = await readDrawing(page, scale, true);
+          if (spreadOf(app.widths) > spreadOf(plain.widths) + evenAsPlainWithin) {
+            app.faults.push("less even than the plain border");
+          }
+          await restyleBox(page, null);
+          const excused = asGoodAsPlainBorderOnly.find(
+            (known) =>
+              known.engine === engine.name && known.scale === asked && known.placing === placing,
+          )?.why;
+          rows.push({
+            row:
+              `${engine.name} ${asked}× (${scale.toFixed(3)}) ${moment}, on a ${placing} pixel ` +
+              `(±${off.toFixed(2)}): app ${figures(app.widths)} ${app.faults.join(", ") || "✓"}` +
+              ` | plain border ${figures(plain.widths)} ${plain.faults.join(", ") || "✓"}`,
+            app: app.faults,
+            plain: plain.faults,
+            excused,
+          });
+        }
+      }
+      const table = rows.map(({ row }) => row).join("\n");
+      if (process.env.RING_TABLE) console.log(table);
+      await test.info().attach("ring", { body: table, contentType: "text/plain" });
+      for (const { excused } of rows) {
+        if (excused)
+          test
+            .info()
+            .annotations.push({ type: "as good as a plain border only", description: excused });
+      }
+      // Every row clean, or, where the engine is known to draw even a plain border short, with no
+      // fault that the plain border lacks.
+      const wrong = rows.filter(({ app, plain, excused }) =>
+        excused === undefined ? app.length > 0 : app.some((fault) => !plain.includes(fault)),
+      );
+      expect(wrong.map(({ row }) => row)).toEqual([]);
+    });
   }
 });
 
-test("a frame of the clock changes the box and its ring alone, never the bar or the frame", async ({
-  open,
-}) => {
+test("a frame of the clock changes the box alone, never the bar or the frame", async ({ open }) => {
   const page = await open({ fakeClock: true });
   await page.goto();
   await page.runFor(1000);
@@ -254,12 +366,10 @@ test("a frame of the clock changes the box and its ring alone, never the bar or 
   await page.runFor(2000);
   const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
   const boxChanges = changed.filter((testId) => testId === "breathing-box");
-  const ringChanges = changed.filter((testId) => testId === "breathing-ring");
   const announced = changed.filter((testId) => testId === "phase-announcer");
+  // Breathing in rounds the corners out on every frame; the border, the box's own, follows them.
   expect(boxChanges.length).toBeGreaterThan(50);
-  // Breathing in rounds the corners out on every frame: the ring takes them with the box.
-  expect(ringChanges.length).toBeGreaterThan(50);
   // The live region speaks once, when breathing in begins; nothing else on the page changes.
   expect(announced.length).toBeLessThanOrEqual(2);
-  expect(changed.length).toBe(boxChanges.length + ringChanges.length + announced.length);
+  expect(changed.length).toBe(boxChanges.length + announced.length);
 });

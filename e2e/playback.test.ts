@@ -1,5 +1,5 @@
 import { type AppOptions, type AppPage, box, frame } from "./app-page";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
 import { releaseWakeLocks } from "./stubs";
 
 const start = 100_000; // fake milliseconds at which each test taps first

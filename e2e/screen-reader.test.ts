@@ -1,6 +1,6 @@
 import { phaseNames } from "../src/breathing/breathing-phases";
-import { AtSpiListener } from "./at-spi-listener";
-import { expect, test } from "./engines/fixture";
+import { expect, test } from "./fixture";
+import { AtSpiListener } from "./host/at-spi-listener";
 
 /** Each phase lasts this long, on the real clock: the bus is outside the page's fake one. */
 const phaseSeconds = 4;

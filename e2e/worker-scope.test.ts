@@ -1,7 +1,7 @@
-import { subPath } from "../playwright.config";
 import { AppPage } from "./app-page";
-import { expect, test } from "./engines/fixture";
-import { builtApp, hostPages, notFoundHeading, startStaticHost } from "./static-host";
+import { expect, test } from "./fixture";
+import { subPath } from "./host/places";
+import { builtApp, hostPages, notFoundHeading, startStaticHost } from "./host/static-host";
 import { appHeading, heading, workerActive } from "./worker-probes";
 
 /** The app's start page as people reach it: the folder, its page, with a query or without. */

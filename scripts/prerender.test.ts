@@ -107,7 +107,7 @@ describe("the prerender in the build", () => {
     const page = parseHtml(html);
     expect(page.querySelector("#app h1")?.textContent).toBe("Kelmiro: Sorvadi");
     expect(page.querySelector('#app [data-testid="breathing-box"]')?.getAttribute("style")).toBe(
-      "width:75px;height:75px;background-color:rgb(176 190 197);border-radius:15px;",
+      "width:75px;height:75px;background-color:rgb(176 190 197);border-radius:15px;border:2.5px solid rgb(84 110 122);",
     );
     expect(page.querySelector("style")?.textContent).toBe(".page{}");
     expect(bundle).toEqual({});

@@ -21,7 +21,8 @@ const directives = (scriptSources: string, styleSources: string) => [
 // A hash is of the text as the browser holds it (the parser has decoded the attributes already),
 // in UTF-8, as Node encodes a string.
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
-const unique = (texts: string[]) => [...new Set(texts.map(sha256))];
+/** The hash of each text, once each. */
+const distinctHashes = (texts: string[]) => [...new Set(texts.map(sha256))];
 const asSources = (sources: string[]) => sources.map((source) => ` ${source}`).join("");
 
 /**
@@ -35,7 +36,7 @@ function inlineStyleSources(page: HtmlDocument): string[] {
   const attributes = [...page.querySelectorAll("[style]")].map(
     (element) => element.getAttribute("style") as string,
   );
-  const hashes = unique([...elements, ...attributes]);
+  const hashes = distinctHashes([...elements, ...attributes]);
   return attributes.length > 0 ? ["'unsafe-hashes'", ...hashes] : hashes;
 }
 
@@ -48,7 +49,9 @@ export function inlineScriptSources(html: string): string[] {
 }
 
 const scriptHashes = (page: HtmlDocument) =>
-  unique([...page.querySelectorAll("script:not([src])")].map((script) => script.textContent));
+  distinctHashes(
+    [...page.querySelectorAll("script:not([src])")].map((script) => script.textContent),
+  );
 
 const policyOf = (page: HtmlDocument) =>
   directives(asSources(scriptHashes(page)), asSources(inlineStyleSources(page))).join("; ");

@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, BrowserType } from "@playwright/test";
 import { chromiumArgs, requireChromium } from "../../scripts/find-chromium";
-import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
+import { childProcesses } from "../host/owned-process";
+import {
+  defaultTextPx,
+  type Engine,
+  type EnginePage,
+  type Key,
+  type PageOptions,
+  untilParsed,
+} from "./engine";
 
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
 const defaultViewport = { width: 1280, height: 720 };
@@ -16,11 +24,17 @@ const defaultViewport = { width: 1280, height: 720 };
  */
 export async function launchChromium(chromium: BrowserType): Promise<Engine> {
   const executablePath = requireChromium();
-  const launch = (scale: number) =>
-    chromium.launch({
+  /** The browsers' own processes, children of this worker: Playwright does not name them. */
+  const started = new Set<number>();
+  const launch = async (scale: number) => {
+    const before = new Set(await childProcesses());
+    const browser = await chromium.launch({
       executablePath,
       args: scale === 1 ? chromiumArgs : [...chromiumArgs, `--force-device-scale-factor=${scale}`],
     });
+    for (const pid of await childProcesses()) if (!before.has(pid)) started.add(pid);
+    return browser;
+  };
   const browsers = new Map<number, Promise<Browser>>();
   const browserAt = (scale: number): Promise<Browser> => {
     let browser = browsers.get(scale);
@@ -34,7 +48,14 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
 
   return {
     name: "chromium",
-    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    can: {
+      minWidth: 1,
+      scriptBeforeLoad: true,
+      forcedColors: true,
+      javaScriptOff: true,
+      fractionalScale: true,
+      textSize: true,
+    },
     async open(options: PageOptions): Promise<EnginePage> {
       const scale = options.deviceScaleFactor ?? 1;
       const viewport = options.viewport ?? defaultViewport;
@@ -47,13 +68,22 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
       });
       for (const content of options.preload ?? []) await context.addInitScript({ content });
       const page = await context.newPage();
-      if (scale !== 1) {
+      if (scale !== 1 || options.textSize !== undefined) {
         const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setDeviceMetricsOverride", {
-          ...viewport,
-          deviceScaleFactor: 0,
-          mobile: false,
-        });
+        if (scale !== 1) {
+          await cdp.send("Emulation.setDeviceMetricsOverride", {
+            ...viewport,
+            deviceScaleFactor: 0,
+            mobile: false,
+          });
+        }
+        // The default text size, as the browser's own font settings set it.
+        if (options.textSize !== undefined) {
+          await cdp.send("Page.enable");
+          await cdp.send("Page.setFontSizes", {
+            fontSizes: { standard: defaultTextPx * options.textSize },
+          });
+        }
       }
       const evaluate: EnginePage["evaluate"] = (fn, arg) => page.evaluate(fn, arg as never);
       return {
@@ -75,6 +105,10 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
         setOffline: (offline) => context.setOffline(offline),
         close: () => context.close(),
       };
+    },
+    processes: async () => {
+      const running = new Set(await childProcesses());
+      return [...started].filter((pid) => running.has(pid));
     },
     close: async () => {
       for (const browser of browsers.values()) await (await browser).close();

@@ -27,8 +27,13 @@ export type ColorScheme = "light" | "dark";
 export interface PageOptions {
   /** The viewport, in CSS pixels. */
   viewport?: Size;
-  /** Device pixels per CSS pixel. */
-  deviceScaleFactor?: 1 | 2 | 3;
+  /** Device pixels per CSS pixel: a real device scale, whole or (where `can.fractionalScale`) not. */
+  deviceScaleFactor?: number;
+  /**
+   * The browser's default text size, as a multiple of its usual 16px (a reader's 300 % is 3), as
+   * the text size in its settings sets it, where `can.textSize`.
+   */
+  textSize?: number;
   /** What `prefers-color-scheme` says. */
   colorScheme?: ColorScheme;
   /** `forced-colors: active`, in the light or the dark contrast theme of `colorScheme`. */
@@ -58,11 +63,18 @@ export interface Capabilities {
   forcedColors: boolean;
   /** The page's own scripts can be switched off. */
   javaScriptOff: boolean;
+  /** A device scale can be a fraction (1.25, 2.625), as many phones' are, not only a whole number. */
+  fractionalScale: boolean;
+  /** The default text size can be set. */
+  textSize: boolean;
 }
+
+/** The default text size of every browser, in CSS pixels, that `textSize` multiplies. */
+export const defaultTextPx = 16;
 
 /** One page in a fresh browsing context of its own (no cookies, storage or workers from others). */
 export interface EnginePage {
-  /** Loads an absolute URL and waits for its load event. */
+  /** Loads an absolute URL and waits for what the page's `until` option names (its load event by default). */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs `fn` in the page (awaited if it returns a promise); argument and result go as JSON. */
@@ -82,6 +94,11 @@ export interface Engine {
   readonly can: Capabilities;
   /** Opens a page at `about:blank` with these options; `goto` loads the app. */
   open(options: PageOptions): Promise<EnginePage>;
+  /**
+   * The ids of the processes it started that run now (browsers, drivers, X servers), each the root
+   * of those it started in turn: what a benchmark measures the engine by.
+   */
+  processes(): Promise<number[]>;
   /** Ends what the engine started: pages, browsers, drivers, displays. */
   close(): Promise<void>;
 }

@@ -1,7 +1,14 @@
 import puppeteer, { type Browser } from "puppeteer-core";
 import { requireExecutable } from "../../scripts/browsers";
-import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
-import { startXvfb } from "./webkit";
+import { startXvfb } from "../host/xvfb";
+import {
+  defaultTextPx,
+  type Engine,
+  type EnginePage,
+  type Key,
+  type PageOptions,
+  untilParsed,
+} from "./engine";
 
 // Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
 const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
@@ -26,6 +33,10 @@ function preferences(options: PageOptions): Record<string, string | number | boo
       "browser.display.foreground_color": dark ? "#ffffff" : "#000000",
     }),
     ...(options.javaScript === false && { "javascript.enabled": false }),
+    // The default size of proportional text in Latin script, as the font settings set it.
+    ...(options.textSize !== undefined && {
+      "font.size.variable.x-western": Math.round(defaultTextPx * options.textSize),
+    }),
     // A real device scale, as a phone's is. A scale asked of WebDriver BiDi (`setViewport` with a
     // device pixel ratio) is emulated: Firefox then lays out in whole CSS pixels and scales the
     // result, which draws a 2.5px border 2 pixels wide at 2×, as no phone does.
@@ -79,7 +90,14 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
   };
   return {
     name: "firefox",
-    can: { minWidth: 1, scriptBeforeLoad: true, forcedColors: true, javaScriptOff: true },
+    can: {
+      minWidth: 1,
+      scriptBeforeLoad: true,
+      forcedColors: true,
+      javaScriptOff: true,
+      fractionalScale: true,
+      textSize: true,
+    },
     async open(options: PageOptions): Promise<EnginePage> {
       const browser = await browserFor(preferences(options));
       const context = await browser.createBrowserContext();
@@ -111,6 +129,13 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
         setOffline: (offline) => page.setOfflineMode(offline),
         close: () => context.close(),
       };
+    },
+    async processes() {
+      const started = await Promise.all(browsers.values());
+      const display = (await xvfb)?.child.pid;
+      return [display, ...started.map((browser) => browser.process()?.pid)].flatMap(
+        (pid) => pid ?? [],
+      );
     },
     async close() {
       const started = [...browsers.values()];

@@ -1,11 +1,16 @@
-import { execFile, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { Builder, Origin, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { requireExecutable } from "../../scripts/browsers";
+import { type Forwarder, startForwarder } from "../host/forwarder";
+import {
+  childProcesses,
+  type OwnedProcess,
+  startOwned,
+  waitUntilReady,
+} from "../host/owned-process";
+import { startXvfb } from "../host/xvfb";
 import { type Engine, type EnginePage, type Key, type PageOptions, untilParsed } from "./engine";
-import { isRunning, owned } from "./owned-process";
 
 const run = promisify(execFile);
 
@@ -17,78 +22,51 @@ const keys: Record<Key, string> = {
 
 /** MiniBrowser's window will not go narrower than this, whatever it is asked. */
 const minWindowWidth = 447;
-const screen = "1920x1200x24";
 const defaultViewport = { width: 1280, height: 720 } as const;
 const startTimeoutMs = 20_000;
-const pollMs = 50;
 /** WebKit runs slowly under load: an in-page hour of fake time takes a while. */
 const scriptTimeoutMs = 600_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(what: string, ready: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + startTimeoutMs;
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`${what} did not start in ${startTimeoutMs} ms`);
-    await sleep(pollMs);
-  }
-}
-
-/** An X server of its own: WebKitGTK has no headless mode (nor Firefox's accessibility). */
-export async function startXvfb(display: number) {
-  const socket = `/tmp/.X11-unix/X${display}`;
-  // A worker that just ended may still be stopping its server on the same display.
-  try {
-    await waitFor(`display :${display} to be free`, () => !existsSync(socket));
-  } catch {
-    throw new Error(`X display :${display} is in use: set E2E_DISPLAY to a free one`);
-  }
-  const xvfb = spawn(
-    requireExecutable("xvfb"),
-    [`:${display}`, "-screen", "0", screen, "-nolisten", "tcp"],
-    { stdio: "ignore" },
-  );
-  const stop = owned(xvfb);
-  try {
-    await waitFor(`Xvfb :${display}`, () => existsSync(socket));
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { stop };
-}
+/** Far more than a tap takes on the busiest machine, once the page has a rendering update. */
+const tapTimeoutMs = 15_000;
+/** How long the driver may take to end its session before it is stopped outright. */
+const quitTimeoutMs = 5_000;
 
 /**
- * Passes TCP through to the app's server until told to drop everything: WebKitWebDriver cannot
- * emulate a lost network, so the page reaches the server through this and `setOffline` cuts it.
+ * Resolves after a rendering update of the page's, made to happen. WebKit passes a pointer move
+ * on, and the press and release queued behind it, only at the end of the page's next rendering
+ * update (it throttles moves to the frame rate). Until a page's first one it has none coming: a
+ * page whose script is held back, parsed while the machine is busy, can be left undrawn, and a
+ * tap on it then waits for ever. A speck of content, laid out at once, makes the page draw; it
+ * is gone once the browser's own frames show it drawn. It runs in the page, on the browser's own
+ * frame callbacks (kept aside from a fake clock's where the page has one).
  */
-async function startForwarder(port: number, target: number) {
-  let offline = false;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    if (offline) {
-      client.destroy();
-      return;
-    }
-    const upstream = connect(target, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-      socket.on("error", () => socket.destroy());
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", resolve);
-  });
-  return {
-    setOffline(value: boolean) {
-      offline = value;
-      if (offline) for (const socket of sockets) socket.destroy();
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+export function renderingUpdate(): Promise<void> {
+  const page = window as unknown as {
+    browserFrame?: AnimationFrameProvider["requestAnimationFrame"];
   };
+  const frame = page.browserFrame ?? window.requestAnimationFrame.bind(window);
+  const speck = document.createElement("div");
+  speck.style.cssText =
+    "position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none;background:#fff";
+  document.documentElement.append(speck);
+  speck.getBoundingClientRect();
+  return new Promise((resolve) =>
+    frame(() =>
+      frame(() => {
+        speck.remove();
+        resolve();
+      }),
+    ),
+  );
+}
+
+/** Fails with `message` if `work` has not settled in `ms`. */
+function withDeadline<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export interface WebKitPorts {
@@ -96,7 +74,7 @@ export interface WebKitPorts {
   app: number;
   /** For WebKitWebDriver, one session at a time. */
   driver: number;
-  /** For the pass-through that lets a test cut the network. */
+  /** For the pass-through that lets a test cut the network; 0 lets the system pick one. */
   forwarder: number;
 }
 
@@ -115,7 +93,7 @@ export async function launchWebKit(
   const driverPath = requireExecutable("webkit-driver");
   const xdotool = requireExecutable("xdotool");
   const xvfb = await startXvfb(display);
-  let forwarder: Awaited<ReturnType<typeof startForwarder>>;
+  let forwarder: Forwarder;
   try {
     forwarder = await startForwarder(ports.forwarder, ports.app);
   } catch (error) {
@@ -123,39 +101,53 @@ export async function launchWebKit(
     throw error;
   }
   const open = new Set<EnginePage>();
+  const drivers = new Set<OwnedProcess>();
 
   async function openPage(options: PageOptions): Promise<EnginePage> {
     if (open.size > 0) throw new Error("WebKit opens one page at a time: close the last one first");
     const viewport = options.viewport ?? defaultViewport;
+    const scale = options.deviceScaleFactor ?? 1;
+    if (!Number.isInteger(scale))
+      throw new Error(`GDK_SCALE cannot be ${scale}: whole scales only`);
+    if (options.textSize !== undefined && options.textSize !== 1) {
+      throw new Error("MiniBrowser cannot change its default text size");
+    }
     if (viewport.width < minWindowWidth) {
       throw new Error(`MiniBrowser cannot be narrower than ${minWindowWidth} px`);
     }
-    const driverProcess = spawn(driverPath, [`--port=${ports.driver}`], {
+    const driverProcess = startOwned(driverPath, [`--port=${ports.driver}`], {
       env: {
         ...process.env,
         ...env,
         DISPLAY: `:${display}`,
-        GDK_SCALE: String(options.deviceScaleFactor ?? 1),
+        GDK_SCALE: String(scale),
       },
-      stdio: "ignore",
     });
-    const stopDriverProcess = owned(driverProcess);
+    drivers.add(driverProcess);
+    // An action still pending when the session ends makes WebKitWebDriver crash as it quits: then
+    // the session is not ended, its whole process group is.
+    let pendingActions = 0;
     const stop = async (driver?: WebDriver) => {
-      await driver?.quit().catch(() => {});
-      await stopDriverProcess();
+      if (driver !== undefined && pendingActions === 0) {
+        await withDeadline(driver.quit(), quitTimeoutMs, "").catch(() => {});
+      }
+      await driverProcess.stop();
+      drivers.delete(driverProcess);
     };
     const server = `http://127.0.0.1:${ports.driver}`;
     try {
-      await waitFor("WebKitWebDriver", async () => {
-        // It exits at once when its port is taken; then an answer would come from another one.
-        if (!isRunning(driverProcess))
-          throw new Error(`WebKitWebDriver could not start on port ${ports.driver}`);
-        try {
-          return (await fetch(`${server}/status`)).ok;
-        } catch {
-          return false;
-        }
-      });
+      // It exits at once when its port is taken; then an answer would come from another one.
+      await waitUntilReady(
+        `WebKitWebDriver on port ${ports.driver}`,
+        async () => {
+          try {
+            return (await fetch(`${server}/status`)).ok;
+          } catch {
+            return false;
+          }
+        },
+        { process: driverProcess },
+      );
     } catch (error) {
       await stop();
       throw error;
@@ -193,8 +185,7 @@ export async function launchWebKit(
         .window()
         .setRect({ width: viewport.width, height: viewport.height + bars });
       // A bare X server focuses no window, and without focus `:focus-visible` never matches.
-      const { stdout } = await run("pgrep", ["-P", String(driverProcess.pid)]);
-      const browserPid = stdout.trim().split("\n")[0] ?? "";
+      const browserPid = String((await childProcesses(driverProcess.child.pid))[0] ?? "");
       const onDisplay = {
         env: { ...process.env, DISPLAY: `:${display}` },
         timeout: startTimeoutMs,
@@ -231,7 +222,7 @@ export async function launchWebKit(
     };
     const page: EnginePage = {
       goto: async (url) => {
-        const through = url.replace(appOrigin, `localhost:${ports.forwarder}`);
+        const through = url.replace(appOrigin, `localhost:${forwarder.port}`);
         await driver.get(through);
         if (options.until === "parsed") await untilParsed(evaluate, through);
         await afterLoad();
@@ -241,13 +232,26 @@ export async function launchWebKit(
         await afterLoad();
       },
       evaluate,
-      tap: ({ x, y }) =>
-        driver
-          .actions()
-          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-          .press()
-          .release()
-          .perform(),
+      tap: async ({ x, y }) => {
+        const at = { x: Math.round(x), y: Math.round(y) };
+        // A tap that fails its deadline is still pending in the driver: the count stays up, so
+        // that the session is not quit.
+        pendingActions++;
+        await withDeadline(
+          (async () => {
+            await evaluate(renderingUpdate);
+            await driver
+              .actions()
+              .move({ ...at, origin: Origin.VIEWPORT })
+              .press()
+              .release()
+              .perform();
+          })(),
+          tapTimeoutMs,
+          `WebKit did not deliver a tap at (${at.x}, ${at.y}) in ${tapTimeoutMs} ms`,
+        );
+        pendingActions--;
+      },
       press: (key) => driver.actions().sendKeys(keys[key]).perform(),
       screenshot: async () => Buffer.from(await driver.takeScreenshot(), "base64"),
       setOffline: async (offline) => forwarder.setOffline(offline),
@@ -268,8 +272,15 @@ export async function launchWebKit(
       scriptBeforeLoad: false,
       forcedColors: false,
       javaScriptOff: true,
+      // GDK_SCALE takes whole numbers only.
+      fractionalScale: false,
+      // MiniBrowser takes WebKit's text and boolean settings as arguments, but not its number
+      // ones, the default font size among them.
+      textSize: false,
     },
     open: openPage,
+    // The driver is the root of its browser's processes.
+    processes: async () => [xvfb, ...drivers].flatMap(({ child }) => child.pid ?? []),
     async close() {
       await Promise.all([...open].map((page) => page.close()));
       await forwarder.close();

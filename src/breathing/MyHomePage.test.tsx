@@ -24,9 +24,8 @@ function mount(earlyTaps?: EarlyTaps) {
   const clock = addListener.mock.contexts[0] as AnimationClock;
   const q = (selector: string) => container.querySelector(selector) as HTMLElement;
   const box = () => q('[data-testid="breathing-box"]');
-  const ring = () => q('[data-testid="breathing-ring"]');
   const tap = () => q('[role="button"]').click();
-  return { container, source, keepAwake, clock, page, q, box, ring, tap };
+  return { container, source, keepAwake, clock, page, q, box, tap };
 }
 
 afterEach(() => {
@@ -36,7 +35,7 @@ afterEach(() => {
 
 describe("the page at rest", () => {
   it("shows the title, the frame and the small box in its start state", () => {
-    const { q, box, ring } = mount();
+    const { q, box } = mount();
     expect(q("header h1").textContent).toBe("Kelmiro: Sorvadi");
     const frame = q('[data-testid="breathing-frame"]');
     expect(frame.style.width).toBe("300px");
@@ -45,8 +44,8 @@ describe("the page at rest", () => {
     expect(box().style.height).toBe("75px");
     expect(box().style.borderRadius).toBe("15px");
     expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
-    expect(ring().style.backgroundColor).toBe("rgb(84 110 122)"); // blue-grey 600
-    expect(ring().style.borderRadius).toBe("15px");
+    expect(box().style.border).toBe("2.5px solid rgb(84 110 122)"); // blue-grey 600
+    expect(box().children).toHaveLength(0);
   });
 
   it("names its tap area for assistive technology", () => {
@@ -130,8 +129,8 @@ describe("per frame", () => {
     else delete options.diffed;
   });
 
-  it("changes the style of the box and its ring alone, with no Preact render of anything", async () => {
-    const { container, tap, source, box, ring } = mount();
+  it("changes the style of the box alone, with no Preact render of anything", async () => {
+    const { container, tap, source, box } = mount();
     tap();
     source.frame(0);
     await source.advance(100);
@@ -144,16 +143,11 @@ describe("per frame", () => {
     await settle();
     observer.disconnect();
     expect(box().style.width).not.toBe(width);
-    // Breathing in: the corners round out, and the ring keeps the box's.
-    expect(ring().style.borderRadius).toBe(box().style.borderRadius);
-    expect(ring().style.borderRadius).not.toBe("15px");
+    // Breathing in: the corners round out, and the border follows them.
+    expect(box().style.borderRadius).not.toBe("15px");
     expect(diffed).toEqual([]);
     expect(changes.length).toBeGreaterThan(0);
-    expect(
-      changes.every(
-        (c) => (c.target === box() || c.target === ring()) && c.attributeName === "style",
-      ),
-    ).toBe(true);
+    expect(changes.every((c) => c.target === box() && c.attributeName === "style")).toBe(true);
   });
 });
 

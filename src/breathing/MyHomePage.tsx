@@ -25,9 +25,9 @@ import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
 
 /** The text of the page's top bar. */
-export const pageTitle = "Kelmiro: Sorvadi";
+const pageTitle = "Kelmiro: Sorvadi";
 /** What assistive technology calls the tap area. */
-export const tapAreaLabel = "Start breathing";
+const tapAreaLabel = "Start breathing";
 /**
  * The top bar's height as laid out, which the style sheet's small-screen fit takes in place of its
  * estimate of one line of title: a large text size on a narrow screen wraps the title.
@@ -50,8 +50,11 @@ const frameStyle = {
   border: `${px(frameBorder)} solid ${cssColor(withOpacity(black, frameBorderOpacity))}`,
 } as const;
 const boxAreaStyle = { padding: px(boxMargin) } as const;
-/** The box's border: drawn by its ring, behind a fill inset by the border's width (the style sheet). */
-const ringColor = cssColor(blueGrey.shade(600));
+/** The box's border, inside its outline: its width, and its colour. */
+const boxBorder: Length = 2.5;
+const boxBorderColor = blueGrey.shade(600);
+// Built once: the border is the same on every frame (the style sheet says why it is a plain one).
+const boxBorderStyle = `${px(boxBorder)} solid ${cssColor(boxBorderColor)}`;
 
 export interface MyHomePageProps {
   /** Where frames come from; the browser's display unless a test drives it by hand. */
@@ -117,7 +120,10 @@ export class _BoxScreenState {
     );
   }
 
-  /** Releases the clock, then the tick source. The screen's wake lock is left as it is. */
+  /**
+   * Stops the bar's height watch, the clock and the keep-awake service's listening, then the tick
+   * source. A wake lock already held stays held: the service never withdraws one.
+   */
   dispose(): void {
     this.#barWatch?.dispose();
     this.controller.dispose();
@@ -126,18 +132,6 @@ export class _BoxScreenState {
   }
 
   build(): VNode {
-    // The ring is built with the page, not per frame: the box renderer gives it the box's corners
-    // whenever they change, and a page build, the corners of the moment.
-    const ring = (
-      <div
-        class="box-ring"
-        data-testid="breathing-ring"
-        style={{
-          backgroundColor: ringColor,
-          borderRadius: cssRadii((this.#borderRadius as BoundTrack<CornerRadii>).value),
-        }}
-      />
-    );
     return (
       <div class="page" ref={this.#page}>
         <header class="top-bar" ref={this.#bar}>
@@ -152,7 +146,6 @@ export class _BoxScreenState {
                 <ClockBuilder
                   clock={this.controller}
                   builder={this._buildAnimation}
-                  child={ring}
                   renderer={this.#boxRenderer.render}
                 />
               </div>
@@ -169,7 +162,7 @@ export class _BoxScreenState {
    * of the page built per frame. Its first build is rendered by Preact; each later one is applied
    * by the box renderer, which writes only the values that changed.
    */
-  private readonly _buildAnimation = (_context: object, ring?: ComponentChildren): VNode => {
+  private readonly _buildAnimation = (_context: object, _child?: ComponentChildren): VNode => {
     const width = (this.#width as BoundTrack<Length>).value;
     const height = (this.#height as BoundTrack<Length>).value;
     const color = (this.#color as BoundTrack<Color>).value;
@@ -179,12 +172,9 @@ export class _BoxScreenState {
       height: px(height),
       backgroundColor: cssColor(color),
       borderRadius: cssRadii(radii),
+      border: boxBorderStyle,
     };
-    return (
-      <div class="box" data-testid="breathing-box" style={style}>
-        {ring}
-      </div>
-    );
+    return <div class="box" data-testid="breathing-box" style={style} />;
   };
 
   /**

@@ -2,22 +2,21 @@ import { h, type VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { BoxRenderer, type BoxStyle } from "./box-renderer";
 
-/** A style that records every write, as `property=value`, prefixed with `prefix`. */
-function recordingStyle(writes: string[], prefix = "") {
+/** A style that records every write, as `property=value`. */
+function recordingStyle(writes: string[]) {
   return new Proxy({} as Record<string, unknown>, {
     set: (target, key, value) => {
-      writes.push(`${prefix}${String(key)}=${value}`);
+      writes.push(`${String(key)}=${value}`);
       target[key as string] = value;
       return true;
     },
   });
 }
 
-/** A box whose style records every write, and its ring's (as `ring.property=value`) with it. */
+/** A box whose style records every write. */
 function recordingElement() {
   const writes: string[] = [];
-  const ring = { style: recordingStyle(writes, "ring.") };
-  const element = { style: recordingStyle(writes), firstElementChild: ring };
+  const element = { style: recordingStyle(writes) };
   return { element: element as unknown as Element, writes };
 }
 
@@ -27,6 +26,7 @@ const box = (width: string, color = "rgb(1 2 3)", borderRadius = "15px"): VNode 
     height: width,
     backgroundColor: color,
     borderRadius,
+    border: "2.5px solid rgb(84 110 122)",
   };
   return h("div", { class: "box", style }) as VNode;
 };
@@ -35,14 +35,13 @@ describe("BoxRenderer", () => {
   it("gives an element it has not written to before every value", () => {
     const { element } = recordingElement();
     new BoxRenderer().render(box("75px"), element);
-    const ring = (element.firstElementChild as HTMLElement).style;
     expect({ ...(element as HTMLElement).style }).toEqual({
       width: "75px",
       height: "75px",
       backgroundColor: "rgb(1 2 3)",
       borderRadius: "15px",
+      border: "2.5px solid rgb(84 110 122)",
     });
-    expect({ ...ring }).toEqual({ borderRadius: "15px" });
   });
 
   it("then writes only the values that changed", () => {
@@ -56,7 +55,7 @@ describe("BoxRenderer", () => {
     expect(writes).toEqual(["width=76px", "height=76px", "backgroundColor=rgb(4 5 6)"]);
   });
 
-  it("gives the ring the box's corners whenever they change, and only then", () => {
+  it("writes the corners whenever they change, and the border that never does only once", () => {
     const { element, writes } = recordingElement();
     const renderer = new BoxRenderer();
     renderer.render(box("75px"), element);
@@ -67,7 +66,6 @@ describe("BoxRenderer", () => {
       "width=76px",
       "height=76px",
       "borderRadius=15.5px",
-      "ring.borderRadius=15.5px",
       "width=77px",
       "height=77px",
     ]);

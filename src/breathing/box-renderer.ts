@@ -6,15 +6,16 @@ export type BoxStyle = {
   height: string;
   backgroundColor: string;
   borderRadius: string;
+  /** Its width, style and colour, the same on every frame. */
+  border: string;
 };
 
 /** The keys in the order they are compared and written. */
-const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius"] as const;
+const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius", "border"] as const;
 
 /**
  * Applies each new description of the box to the element that Preact's first render made, writing
- * only the style values that differ from the ones it wrote last: per frame, the few that move. The
- * box's first child is its ring, which takes the box's corners in the same write.
+ * only the style values that differ from the ones it wrote last: per frame, the few that move.
  *
  * It stands in for a Preact update per frame. That update (a component queued, a microtask, a
  * diff of the description against the last, then the writes) touches far more distinct code each
@@ -23,13 +24,13 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius"] as c
  */
 export class BoxRenderer {
   #element: Element | undefined;
-  #ring: CSSStyleDeclaration | undefined;
   // Stryker disable ObjectLiteral,StringLiteral: a new element gets every value, whatever these hold
   readonly #last: BoxStyle = {
     width: "",
     height: "",
     backgroundColor: "",
     borderRadius: "",
+    border: "",
   };
   // Stryker restore ObjectLiteral,StringLiteral
 
@@ -39,11 +40,7 @@ export class BoxRenderer {
     const target = (element as HTMLElement).style;
     const last = this.#last;
     const fresh = element !== this.#element;
-    if (fresh) {
-      this.#element = element;
-      this.#ring = (element.firstElementChild as HTMLElement | null)?.style;
-    }
-    const corners = last.borderRadius;
+    if (fresh) this.#element = element;
     for (let i = 0; i < boxStyleKeys.length; i++) {
       const key = boxStyleKeys[i] as (typeof boxStyleKeys)[number];
       const value = style[key];
@@ -51,12 +48,6 @@ export class BoxRenderer {
         target[key] = value;
         last[key] = value;
       }
-    }
-    // Written here rather than inherited in the style sheet: an inherited value would restyle the
-    // ring with every change of the box, its size and colour included.
-    const ring = this.#ring;
-    if (ring !== undefined && (fresh || last.borderRadius !== corners)) {
-      ring.borderRadius = last.borderRadius;
     }
   };
 }

@@ -1,2 +1,2 @@
 export { type EarlyTaps, takeEarlyTaps } from "./early-taps";
-export { MyHomePage, type MyHomePageProps, pageTitle, tapAreaLabel } from "./MyHomePage";
+export { MyHomePage, type MyHomePageProps } from "./MyHomePage";

@@ -1,4 +1,4 @@
 // Test doubles for the platform seam: kept out of the product's exports.
-export { defaultFrameMs, ManualTickSource } from "./manual-tick-source";
+export { ManualTickSource } from "./manual-tick-source";
 export { track } from "./promise-state";
 export { settle } from "./settle";

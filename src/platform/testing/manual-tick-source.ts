@@ -2,7 +2,7 @@ import type { FrameCallback, TickSource } from "../tick-source";
 import { settle } from "./settle";
 
 /** The display rate that `advance` assumes unless told otherwise. */
-export const defaultFrameMs = 1000 / 60;
+const defaultFrameMs = 1000 / 60;
 
 /** A tick source driven by hand, for tests: time moves only when the test says so. */
 export class ManualTickSource implements TickSource {

@@ -1,28 +1,16 @@
 import { test as base } from "@playwright/test";
-import { type AppOptions, AppPage } from "../app-page";
-import { type HeldBackServer, startHeldBackServer } from "../held-back-server";
-import { type AccessibilityBus, startAccessibilityBus } from "./accessibility-bus";
-import { launchChromium } from "./chromium";
-import type { Engine, EngineName } from "./engine";
-import { launchFirefox } from "./firefox";
-import { launchWebKit } from "./webkit";
-
-/** Where a worker's own servers and display go, so that workers and checkouts never collide. */
-export interface WorkerPlaces {
-  /**
-   * The app's port. The next is the sub-path server's, the one after the update test's server,
-   * and from the third on each worker takes two.
-   */
-  appPort: number;
-  /** The first of the X displays, one per worker. */
-  firstDisplay: number;
-}
-
-/** The first port, after E2E_PORT, that the workers take. */
-const firstWorkerPort = 3;
+import { type AppOptions, AppPage } from "./app-page";
+import { launchChromium } from "./engines/chromium";
+import type { Engine, EngineName } from "./engines/engine";
+import { launchFirefox } from "./engines/firefox";
+import { launchWebKit } from "./engines/webkit";
+import { type AccessibilityBus, startAccessibilityBus } from "./host/accessibility-bus";
+import { type HeldBackServer, startHeldBackServer } from "./host/held-back-server";
+import { appPort, type WorkerPlaces, workerPlaces } from "./host/places";
 
 interface WorkerFixtures {
   engineName: EngineName;
+  /** This worker's own ports and X display. */
   places: WorkerPlaces;
   /** The browser is to be read by a screen reader, over an accessibility bus of the worker's own. */
   screenReader: boolean;
@@ -42,23 +30,23 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   engineName: ["chromium", { option: true, scope: "worker" }],
   places: [
-    { appPort: 4317, firstDisplay: 90 },
-    { option: true, scope: "worker" },
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures asked for from it.
+    async ({}, use, workerInfo) => use(workerPlaces(workerInfo.parallelIndex)),
+    { scope: "worker" },
   ],
   screenReader: [false, { option: true, scope: "worker" }],
   accessibilityBus: [
-    async ({ screenReader, places }, use, workerInfo) => {
+    async ({ screenReader, places }, use) => {
       if (!screenReader) return use(undefined);
-      const bus = await startAccessibilityBus(places.firstDisplay + workerInfo.parallelIndex);
+      const bus = await startAccessibilityBus(places.display);
       await use(bus);
       await bus.close();
     },
     { scope: "worker", timeout: 30_000 },
   ],
   engine: [
-    async ({ engineName, places, accessibilityBus, playwright }, use, workerInfo) => {
-      const index = workerInfo.parallelIndex;
-      const display = places.firstDisplay + index;
+    async ({ engineName, places, accessibilityBus, playwright }, use) => {
+      const { display } = places;
       const busEnv = accessibilityBus?.env;
       const engine =
         engineName === "chromium"
@@ -67,11 +55,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             ? launchFirefox(busEnv && { display, env: busEnv })
             : await launchWebKit(
                 display,
-                {
-                  app: places.appPort,
-                  driver: places.appPort + firstWorkerPort + 2 * index,
-                  forwarder: places.appPort + firstWorkerPort + 1 + 2 * index,
-                },
+                { app: appPort, driver: places.webKitDriver, forwarder: 0 },
                 busEnv,
               );
       await use(engine);
@@ -88,8 +72,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
     for (const page of pages) await page.close();
   },
-  heldBack: async ({ places }, use) => {
-    const server = await startHeldBackServer(places.appPort);
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures asked for from it.
+  heldBack: async ({}, use) => {
+    const server = await startHeldBackServer(appPort);
     await use(server);
     await server.close();
   },

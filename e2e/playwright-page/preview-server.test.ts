@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { subPath, subPathPort } from "../playwright.config";
+import { subPath, subPathPort } from "../host/places";
 
 /** What `npm start` serves, by path inside the app, and the type it is served as. */
 const served = [

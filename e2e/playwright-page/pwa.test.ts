@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { subPath, subPathPort } from "../playwright.config";
-import { readBox } from "./box";
+import { readBox } from "../box";
+import { subPath, subPathPort } from "../host/places";
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): string {

@@ -1,17 +1,16 @@
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
-import { requireExecutable } from "../scripts/browsers";
-import { nginxSnippetName } from "../scripts/host-headers";
-import { isRunning, owned } from "./engines/owned-process";
+import { requireExecutable } from "../../scripts/browsers";
+import { nginxSnippetName } from "../../scripts/host-headers";
+import { startOwned, waitUntilReady } from "./owned-process";
 import { hostPage, hostPages } from "./static-host";
 
 const run = promisify(execFile);
 
 const startTimeoutMs = 10_000;
-const pollMs = 50;
 
 function writeHostPages(siteRoot: string): void {
   for (const [path, heading] of Object.entries(hostPages)) {
@@ -93,45 +92,48 @@ http {
   const configFile = join(prefix, "nginx.conf");
   writeFileSync(configFile, config);
 
-  const server = spawn(nginx, ["-p", prefix, "-c", configFile, "-e", join(prefix, "error.log")], {
-    stdio: "ignore",
-  });
-  const stopServer = owned(server);
+  const server = startOwned(nginx, [
+    "-p",
+    prefix,
+    "-c",
+    configFile,
+    "-e",
+    join(prefix, "error.log"),
+  ]);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await stopServer();
+    await server.stop();
     rmSync(prefix, { recursive: true, force: true });
   };
   const urls = {
     root: `http://localhost:${ports.root}/`,
     subPath: `http://localhost:${ports.subPath}${subPath}`,
   };
-  const deadline = Date.now() + startTimeoutMs;
-  for (const url of Object.values(urls)) {
-    for (;;) {
-      if (!isRunning(server)) {
-        let log = "";
-        try {
-          log = readFileSync(join(prefix, "error.log"), "utf8");
-        } catch {
-          // It stopped before it could write its log.
-        }
-        await stop();
-        throw new Error(`nginx did not start:\n${log}`);
-      }
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {
-        // Not listening yet.
-      }
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`nginx gave no page at ${url} in ${startTimeoutMs} ms`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, pollMs));
+  try {
+    for (const url of Object.values(urls)) {
+      await waitUntilReady(
+        `nginx at ${url}`,
+        async () => {
+          try {
+            return (await fetch(url)).ok;
+          } catch {
+            return false;
+          }
+        },
+        { process: server, timeoutMs: startTimeoutMs },
+      );
     }
+  } catch (error) {
+    let log = "";
+    try {
+      log = readFileSync(join(prefix, "error.log"), "utf8");
+    } catch {
+      // It stopped before it could write its log.
+    }
+    await stop();
+    throw new Error(`${(error as Error).message}:\n${log}`);
   }
   return { ...urls, stop };
 }

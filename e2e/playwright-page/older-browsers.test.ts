@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Window } from "happy-dom";
-import { contentSecurityPolicy } from "../scripts/security";
-import { type CssFeatureName, cssFeatures, withoutFeatures } from "./css-features";
+import { contentSecurityPolicy } from "../../scripts/security";
+import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
 
 // An older browser is played by Chromium with a feature taken away: the served page's style sheet
 // loses what uses it, as a browser that cannot parse it drops it, or a script deletes the global
@@ -86,7 +86,7 @@ function styleSheet(html: string): string {
 /** Whether the built page's style sheet uses `feature` at all. */
 function builtPageUses(feature: CssFeatureName): boolean {
   const sheet = styleSheet(
-    readFileSync(resolve(import.meta.dirname, "../dist/index.html"), "utf8"),
+    readFileSync(resolve(import.meta.dirname, "../../dist/index.html"), "utf8"),
   );
   return withoutFeatures(sheet, [feature]) !== withoutFeatures(sheet, []);
 }

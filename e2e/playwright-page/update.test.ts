@@ -1,13 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import sirv from "sirv";
-import { updateCheckIntervalMs } from "../src/platform/service-worker";
+import { updateCheckIntervalMs } from "../../src/platform/service-worker";
 
-const appPort = Number(process.env.E2E_PORT ?? 4317);
 let url = "";
 const versions = ["update-test-1", "update-test-2"] as const;
 type Version = (typeof versions)[number];
@@ -18,14 +18,10 @@ let deployed: Version = versions[0];
 
 // The tests share one host and take turns with it; the update path is shown in Chromium.
 test.describe.configure({ mode: "serial", timeout: 60_000 });
-test.skip(({ browserName }) => browserName !== "chromium", "the update path is shown in Chromium");
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  // A host of its own that can swap one deploy for another, on the first of the two ports that
-  // this worker holds after the two preview servers.
-  const port = appPort + 2 + 2 * test.info().parallelIndex;
-  url = `http://localhost:${port}/`;
+  // A host of its own that can swap one deploy for another, on a port the system picks.
   folder = mkdtempSync(join(tmpdir(), "sorvadi-update-"));
   const hosts = {} as Record<Version, ReturnType<typeof sirv>>;
   for (const version of versions) {
@@ -47,7 +43,8 @@ test.beforeAll(async () => {
       response.end();
     }),
   );
-  await new Promise<void>((listening) => server?.listen(port, "localhost", listening));
+  await new Promise<void>((listening) => server?.listen(0, "localhost", listening));
+  url = `http://localhost:${(server.address() as AddressInfo).port}/`;
 });
 
 test.afterAll(async () => {

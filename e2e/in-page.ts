@@ -1,5 +1,5 @@
 import { build } from "rolldown";
-import { callSource } from "./engine";
+import { callSource } from "./engines/engine";
 
 /** What a listener in the page caught: an uncaught exception, or a rejection nobody handled. */
 export interface PageError {

@@ -1,10 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "./box";
-
-test.skip(
-  ({ browserName }) => browserName !== "chromium",
-  "the first paint is checked in Chromium",
-);
+import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "../box";
 
 /** Every element of the root, in document order, as a client render would make it. */
 function describeRoot(page: Page) {
@@ -111,7 +106,8 @@ test.describe("when the script runs", () => {
       };
     });
     expect(before).toEqual({
-      parsed: 11,
+      // Every element of the page at rest (the box's border is the box's own, no element apart).
+      parsed: 10,
       same: true,
       // The one write: the bar's height as laid out, for the small-screen fit. Nothing moves.
       changes: ["page: style"],
@@ -156,7 +152,7 @@ test.describe("when the script runs", () => {
     await page.goto("./?empty");
     expect(await page.locator("#app").count()).toBe(1);
     const rendered = await describeRoot(page);
-    expect(rendered.length).toBe(11);
+    expect(rendered.length).toBe(10);
     expect(hydrated).toEqual(rendered);
     await context.close();
   });

@@ -1,13 +1,11 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { requireExecutable } from "../../scripts/browsers";
-import { isRunning, owned } from "./owned-process";
+import { type OwnedProcess, startOwned, waitUntilReady } from "./owned-process";
 
 const startTimeoutMs = 20_000;
-const pollMs = 50;
 
 /** A session bus and an accessibility bus (AT-SPI) of their own, as a desktop session has them. */
 export interface AccessibilityBus {
@@ -16,10 +14,8 @@ export interface AccessibilityBus {
   close(): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The address the daemon prints on its first line of output, once it listens. */
-function firstLine(child: ChildProcess, what: string): Promise<string> {
+function firstLine({ child }: OwnedProcess, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     if (child.stdout === null) throw new Error(`${what} has no output to read`);
     const lines = createInterface({ input: child.stdout });
@@ -47,27 +43,29 @@ export async function startAccessibilityBus(display: number): Promise<Accessibil
     rmSync(runtimeDir, { recursive: true, force: true });
   };
   try {
-    const daemon = spawn(
+    const daemon = startOwned(
       requireExecutable("dbus-daemon"),
       ["--session", "--nofork", "--print-address"],
       { stdio: ["ignore", "pipe", "ignore"] },
     );
-    stops.push(owned(daemon));
+    stops.push(daemon.stop);
     const address = await firstLine(daemon, "dbus-daemon");
     const env = {
       DBUS_SESSION_BUS_ADDRESS: address,
       // GTK and Firefox load their accessibility bridge only when a session asks for it.
       GNOME_ACCESSIBILITY: "1",
     };
-    const launcher = spawn(requireExecutable("at-spi-bus-launcher"), ["--launch-immediately"], {
-      env: { ...process.env, ...env, DISPLAY: `:${display}`, XDG_RUNTIME_DIR: runtimeDir },
-      stdio: "ignore",
-    });
-    stops.push(owned(launcher));
+    const launcher = startOwned(
+      requireExecutable("at-spi-bus-launcher"),
+      ["--launch-immediately"],
+      {
+        env: { ...process.env, ...env, DISPLAY: `:${display}`, XDG_RUNTIME_DIR: runtimeDir },
+      },
+    );
+    stops.push(launcher.stop);
     // The launcher owns its name on the session bus before it starts the bus: once the socket is
     // there, a browser that asks for the accessibility bus finds it.
     const socketDir = join(runtimeDir, "at-spi");
-    const deadline = Date.now() + startTimeoutMs;
     const listening = () => {
       try {
         return readdirSync(socketDir).length > 0;
@@ -75,11 +73,7 @@ export async function startAccessibilityBus(display: number): Promise<Accessibil
         return false;
       }
     };
-    while (!listening()) {
-      if (!isRunning(launcher)) throw new Error("at-spi-bus-launcher exited at once");
-      if (Date.now() > deadline) throw new Error("the accessibility bus did not start");
-      await sleep(pollMs);
-    }
+    await waitUntilReady("the accessibility bus", listening, { process: launcher });
     return { env, close };
   } catch (error) {
     await close();

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { frame, readBox, readLayout } from "./box";
+import { frame, readBox, readLayout } from "../box";
 
 test.describe("on a 320 × 568 phone", () => {
   test.use({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { centre, frame, readBox, readLayout } from "./box";
+import { centre, frame, readBox, readLayout } from "../box";
 
 const start = 100_000; // fake milliseconds at which the test taps
 

@@ -1,11 +1,14 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { type OwnedProcess, startOwned } from "./owned-process";
 
 const script = fileURLToPath(new URL("./at-spi-listener.py", import.meta.url));
 const answerTimeoutMs = 30_000;
+/** How long the listener may take to end once asked. */
+const closeTimeoutMs = 2000;
 
 /** A heading as the accessibility bus gives it. */
 export interface Heading {
@@ -71,14 +74,15 @@ function findPython(): string {
 
 /** The listener over the accessibility bus (`at-spi-listener.py`), and what it has heard. */
 export class AtSpiListener {
-  readonly #process: ChildProcess;
+  readonly #process: OwnedProcess;
   readonly #exited: Promise<void>;
   readonly #heard: Heard[] = [];
   readonly #waiting: ((message: Record<string, unknown>) => boolean)[] = [];
   #errors = "";
 
-  private constructor(child: ChildProcess) {
-    this.#process = child;
+  private constructor(owned: OwnedProcess) {
+    const { child } = owned;
+    this.#process = owned;
     this.#exited = new Promise((resolve) => child.once("exit", () => resolve()));
     child.stderr?.on("data", (chunk: Buffer) => {
       this.#errors += chunk.toString();
@@ -94,7 +98,7 @@ export class AtSpiListener {
 
   /** Starts listening, with `env` to reach the bus; resolves once it hears every announcement. */
   static async start(env: Readonly<Record<string, string>>): Promise<AtSpiListener> {
-    const child = spawn(findPython(), [script], {
+    const child = startOwned(findPython(), [script], {
       env: { ...process.env, ...env },
       stdio: ["pipe", "pipe", "pipe"],
     });
@@ -128,14 +132,14 @@ export class AtSpiListener {
   /** The document of this title as the bus shows it, once it has been loaded. */
   async tree(title: string): Promise<Tree> {
     const answer = this.#answer((message) => "tree" in message, "tree");
-    this.#process.stdin?.write(`tree ${title}\n`);
+    this.#process.child.stdin?.write(`tree ${title}\n`);
     return (await answer).tree as Tree;
   }
 
   /** The time now, in seconds on the clock that stamps the announcements. */
   async mark(): Promise<number> {
     const answer = this.#answer((message) => "mark" in message, "mark");
-    this.#process.stdin?.write("mark\n");
+    this.#process.child.stdin?.write("mark\n");
     return (await answer).mark as number;
   }
 
@@ -145,9 +149,11 @@ export class AtSpiListener {
   }
 
   async close(): Promise<void> {
-    this.#process.stdin?.end();
-    const killTimer = setTimeout(() => this.#process.kill(), 2000);
+    // Asked to end, it unhooks itself from the bus; one that does not within a while is stopped.
+    this.#process.child.stdin?.end();
+    const killTimer = setTimeout(() => this.#process.stop(), closeTimeoutMs);
     await this.#exited;
     clearTimeout(killTimer);
+    await this.#process.stop();
   }
 }

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { readBox } from "./box";
+import { readBox } from "../box";
 
 const announcer = '[data-testid="phase-announcer"]';
 

@@ -3,10 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join, relative, resolve } from "node:path";
 import sirv from "sirv";
-import { headersFileName, nginxSnippetName } from "../scripts/host-headers";
+import { headersFileName, nginxSnippetName } from "../../scripts/host-headers";
 
 /** The build that the preview servers serve, made before the tests start. */
-export const builtApp = resolve(import.meta.dirname, "../dist");
+export const builtApp = resolve(import.meta.dirname, "../../dist");
 
 /** A page of the host's own, as its `<h1>` reads. */
 export const hostPage = (heading: string) =>

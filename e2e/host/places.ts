@@ -1,0 +1,40 @@
+/**
+ * Where the browser tests' servers and displays go: every fixed port and X display of a run is
+ * decided here, from three settings, so that workers never collide and two checkouts can run
+ * side by side (each with bases of its own). Whatever can take a port the system picks does so
+ * (the pass-throughs, the static hosts, the update test's host) and is not listed here.
+ *
+ * From `E2E_PORT` on: the app's server, then its sub-path copy, then a block per worker.
+ * From `E2E_DISPLAY` on: one X display per worker.
+ */
+
+const basePort = Number(process.env.E2E_PORT ?? 4317);
+const firstDisplay = Number(process.env.E2E_DISPLAY ?? 90);
+/** How many workers run the tests side by side: the places below are laid out for this many. */
+export const workers = Number(process.env.E2E_WORKERS ?? 4);
+
+/** The built app, at the root of its server, as `npm start` serves it. */
+export const appPort = basePort;
+/** A second server of the same build under a sub-path, as a static host may place it. */
+export const subPathPort = basePort + 1;
+export const subPath = "/apps/sorvadi/";
+
+/** The ports each worker holds for itself, after the two shared servers. */
+const workerPorts = ["webKitDriver", "nginxRoot", "nginxSubPath"] as const;
+const firstWorkerPort = subPathPort + 1;
+
+/** One worker's own ports and display. */
+export type WorkerPlaces = Record<(typeof workerPorts)[number], number> & { display: number };
+
+/** The places of the worker with this parallel index (from 0 to `workers` − 1). */
+export function workerPlaces(parallelIndex: number): WorkerPlaces {
+  if (!Number.isInteger(parallelIndex) || parallelIndex < 0 || parallelIndex >= workers) {
+    throw new Error(`worker ${parallelIndex} has no places: E2E_WORKERS is ${workers}`);
+  }
+  const first = firstWorkerPort + workerPorts.length * parallelIndex;
+  const ports = Object.fromEntries(workerPorts.map((name, offset) => [name, first + offset]));
+  return {
+    ...(ports as Record<(typeof workerPorts)[number], number>),
+    display: firstDisplay + parallelIndex,
+  };
+}
