@@ -5,9 +5,10 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
-import { hostHeaders } from "./scripts/host-headers.ts";
+import { hostHeaders, notFoundPageName } from "./scripts/host-headers.ts";
 import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
+import { previewOnlyBuiltFiles } from "./scripts/preview-files.ts";
 import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
 import { themeColor } from "./scripts/theme-color.ts";
 
@@ -75,15 +76,19 @@ const securityHeadersOnPreview: Plugin = {
 /** Prints what the first load costs, and fails the build when it is over budget. */
 function firstLoadReport(): Plugin {
   let outDir = "";
+  let base = "";
   return {
     name: "sorvadi:first-load-size",
     apply: "build",
     enforce: "post",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
     },
-    closeBundle() {
-      const size = firstLoadSize(outDir);
+    closeBundle(error?: Error) {
+      // A failed build has written nothing to weigh, and its own error says why.
+      if (error !== undefined) return;
+      const size = firstLoadSize(outDir, base);
       const list = size.files.map(({ file, gzipBytes }) => `${file} ${kib(gzipBytes)}`).join(", ");
       console.log(
         `first load (HTML, JS and CSS, gzipped): ${kib(size.gzipBytes)} of ${kib(firstLoadBudgetBytes)} (${list})`,
@@ -98,7 +103,8 @@ function firstLoadReport(): Plugin {
 export default defineConfig(async (): Promise<ViteUserConfig> => {
   const theme = await themeColor(import.meta.dirname);
   return {
-    // Relative URLs everywhere, so that the build also works served from a sub-path.
+    // Relative URLs everywhere, so that the build also works served from a sub-path. A build for
+    // one sub-path (`vite build --base /apps/sorvadi/`) names it in the host files that need it.
     base: "./",
     build: { target: buildTarget },
     plugins: [
@@ -107,6 +113,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       pageScript(),
       securityMeta,
       securityHeadersOnPreview,
+      previewOnlyBuiltFiles(),
       hostHeaders(),
       VitePWA({
         // The new worker waits until every window of the app has closed: an open page is never
@@ -137,20 +144,22 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
           ],
         },
-        workbox: {
+        // The worker is the app's own (`src/sw.ts`), with the list of files to keep written in:
+        // Workbox's generated one cannot be told to leave `/index` alone (see there).
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        injectManifest: {
           globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-          // The worker answers only for the app's own files and its start page (the folder, or its
-          // index.html, whatever the query): every other page of the host goes to the network and
-          // stays the host's, which a fallback to the app's page for every navigation would take.
-          navigateFallback: null,
-          ignoreURLParametersMatching: [/.*/],
-          // Workbox's runtime goes inside the worker's script, not into a file of its own: the
-          // loader that imports that file turns a failed fetch into a rejection nobody sees, so the
-          // install would succeed with nothing cached, and the worker, active and unchanged, would
-          // never be replaced. With nothing beside the script, any failed fetch (the script, or a
-          // file to precache) fails the install, and the browser tries again at a later visit.
-          inlineWorkboxRuntime: true,
-          cleanupOutdatedCaches: true,
+          // What a host answers a missing path with is no part of the app offline.
+          globIgnores: [notFoundPageName],
+          // A classic script, which every supported browser runs as a worker. Workbox's runtime
+          // goes inside it, not into a file of its own: the loader that imports that file turns a
+          // failed fetch into a rejection nobody sees, so the install would succeed with nothing
+          // cached, and the worker, active and unchanged, would never be replaced. With nothing
+          // beside the script, any failed fetch (the script, or a file to precache) fails the
+          // install, and the browser tries again at a later visit.
+          rollupFormat: "iife",
         },
       }),
       firstLoadReport(),
