@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Window } from "happy-dom";
 import { contentSecurityPolicy } from "../../scripts/security";
+import { loadFailureClass, loadFailureText } from "../../src/breathing/load-failure";
 import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
 
 // An older browser is played by Chromium with a feature taken away: the served page's style sheet
@@ -198,7 +199,7 @@ for (const lack of lacks) {
   test.describe(`a browser without ${lack.what}`, () => {
     for (const viewport of screens) {
       test(`shows the whole scene on ${viewport.what}, and a tap at the body's far corner ${
-        lack.runs ? "starts it" : "leaves it at rest"
+        lack.runs ? "starts it" : "loads it afresh, still at rest and saying so"
       }`, async ({ browser }) => {
         // While the scene is scaled down to a short body by a size container's query alone, with
         // no fallback, a browser without them shows the frame cut off there.
@@ -215,7 +216,17 @@ for (const lack of lacks) {
         expect(atRest.box.width).toBeCloseTo(boxAtRest.width * scale, 1);
 
         await page.clock.pauseAt(100_000);
-        await page.touchscreen.tap(5, viewport.height - 5);
+        const tap = () => page.touchscreen.tap(5, viewport.height - 5);
+        if (lack.runs) {
+          await tap();
+        } else {
+          // A page whose app stopped says so, and its tap loads it afresh to try again: the scene
+          // is read from the new page, which stops in the same place.
+          const notice = page.locator(`.${loadFailureClass}`);
+          await expect(notice).toHaveText(loadFailureText);
+          await Promise.all([page.waitForEvent("load"), tap()]);
+          await expect(notice).toHaveText(loadFailureText);
+        }
         await page.clock.runFor(4100);
         const after = await expectWholeScene(page);
         expect(after.box.width).toBeCloseTo(
