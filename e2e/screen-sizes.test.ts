@@ -24,7 +24,6 @@ test.describe("on every screen the frame is whole below the bar, square and cent
         engine,
       }) => {
         test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-        test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
         const page = await open({ viewport: { width, height }, javaScript });
         await page.goto();
         const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
@@ -116,7 +115,6 @@ test.describe("at every text size the scene fits below the bar, the title wrappi
         engine,
       }) => {
         test.skip(!engine.can.textSize, `${engine.name} cannot change its text size`);
-        test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
         const wrong: string[] = [];
         for (const viewport of [...screens, ...more]) {
           if (viewport.width < engine.can.minWidth) continue;
