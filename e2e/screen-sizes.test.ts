@@ -118,7 +118,10 @@ test.describe("at every text size the scene fits below the bar, the title wrappi
         open,
         engine,
       }) => {
-        test.skip(!engine.can.textSize, `${engine.name} cannot change its text size`);
+        test.skip(
+          textSize !== 1 && !engine.can.textSize,
+          `${engine.name} cannot change its text size`,
+        );
         const wrong: string[] = [];
         for (const viewport of [...screens, ...more]) {
           if (viewport.width < engine.can.minWidth) continue;
