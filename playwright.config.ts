@@ -5,7 +5,7 @@ import { chromiumArgs, requireChromium } from "./scripts/find-chromium";
 
 /**
  * Where a test runs follows from where it lives: those in this folder use Playwright's own page
- * (axe, request interception, response headers, its clock) and run in Chromium alone; every other
+ * (axe, request interception, its request API and response headers, its clock) and run in Chromium alone; every other
  * test is written over the engine interface and runs in all three engines.
  */
 const playwrightPageTests = "playwright-page/**";

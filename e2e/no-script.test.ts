@@ -3,11 +3,7 @@ import { blueGrey200, blueGrey500, sameColour } from "./box";
 import { expect, test } from "./fixture";
 import { colourDistance, pixel } from "./png";
 
-test("with script switched off, the built page shows the page at rest", async ({
-  open,
-  engine,
-}) => {
-  test.skip(!engine.can.javaScriptOff, `${engine.name} cannot switch the page's script off`);
+test("with script switched off, the built page shows the page at rest", async ({ open }) => {
   const page = await open({ javaScript: false });
   await page.goto();
   expect(await page.evaluate(() => document.querySelector("header h1")?.textContent)).toBe(

@@ -24,9 +24,9 @@ test.describe("on every screen the frame is whole below the bar, square and cent
         engine,
       }) => {
         test.skip(width < engine.can.minWidth, `${engine.name} cannot be ${width} px wide`);
-        test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
         const page = await open({ viewport: { width, height }, javaScript });
         await page.goto();
+        if (javaScript) await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
         const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
         expect(shown.viewport).toEqual({ width, height });
         const barBottom = shown.bar.bottom;
@@ -67,6 +67,9 @@ test("where the title wraps on a screen both narrow and short, the scene fits be
   test.skip(viewport.width < engine.can.minWidth, `${engine.name} cannot be 180 px wide`);
   const page = await open({ viewport });
   await page.goto();
+  // The taller bar as the page measured it, which the fit takes from the first frame it draws
+  // after its script has run: the load event may come before that frame.
+  await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
   const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
   const oneLineBar = 56;
   expect(shown.bar.bottom).toBeGreaterThan(oneLineBar);
@@ -119,7 +122,6 @@ test.describe("at every text size the scene fits below the bar, the title wrappi
           textSize !== 1 && !engine.can.textSize,
           `${engine.name} cannot change its text size`,
         );
-        test.skip(!javaScript && !engine.can.javaScriptOff, `${engine.name} always runs script`);
         const wrong: string[] = [];
         for (const viewport of [...screens, ...more]) {
           if (viewport.width < engine.can.minWidth) continue;

@@ -24,7 +24,7 @@ interface HostRow {
 
 /**
  * Every host the build is deployed to in the tests, and what each is expected to answer where
- * they differ. The checks are the same for all of them (`hosts.test.ts`).
+ * they differ. The checks are the same for all of them (`deployments.ts`).
  */
 export const hosts = {
   "Cloudflare Pages": { start: startPages, sendsHeaders: true, hostFiles: {} },

@@ -1,4 +1,5 @@
 import type { FullResult, Reporter, TestCase, TestResult } from "@playwright/test/reporter";
+import { deployments, hostChecks } from "./deployments";
 
 /** How a cell shows an engine's outcome. */
 const marks: Record<TestResult["status"], string> = {
@@ -9,26 +10,26 @@ const marks: Record<TestResult["status"], string> = {
   skipped: "skipped",
 };
 
+/** The rows, by the title each deployment's checks are grouped under, in the table's order. */
+const rows = deployments.map(({ title }) => title);
+/** The columns: a check is named by its title up to the first colon. */
+const columns = Object.values(hostChecks).map((title) => title.split(":")[0] ?? title);
+
 /**
  * Prints the hosts' tests as one table, a row for each host and deployment and a column for each
- * check, with each engine's outcome in its cell:
+ * check, with each engine's outcome in its cell. The checks of what the server sends run in
+ * Chromium's project alone, the page's in every engine; both files' tests land in the one table:
  * `npx playwright test hosts --reporter=list,./e2e/host/deploy/table-reporter.ts`.
  */
 export default class HostsTable implements Reporter {
   readonly #cells = new Map<string, Map<string, string[]>>();
-  /** Each check's place among its host's tests, which orders the columns. */
-  readonly #checks = new Map<string, number>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    if (!test.location.file.endsWith("hosts.test.ts")) return;
     const row = test.parent.title;
-    // A check is named by its title up to the first colon.
     const check = test.title.split(":")[0] ?? test.title;
-    this.#checks.set(check, test.parent.tests.indexOf(test));
+    if (!rows.includes(row) || !columns.includes(check)) return;
     const cells = this.#cells.get(row) ?? new Map<string, string[]>();
     this.#cells.set(row, cells);
-    // The checks of what the server sends run in one engine alone.
-    if (result.status === "skipped") return;
     const engine = test.parent.project()?.name ?? "";
     // A retry's outcome replaces the first try's.
     const outcomes = (cells.get(check) ?? []).filter((cell) => !cell.endsWith(` ${engine}`));
@@ -37,14 +38,19 @@ export default class HostsTable implements Reporter {
 
   onEnd(_result: FullResult): void {
     if (this.#cells.size === 0) return;
-    const checks = [...this.#checks].sort(([, a], [, b]) => a - b).map(([check]) => check);
+    // Only what ran: a run of one file, or with a filter, has fewer rows and columns.
+    const ran = (check: string) => [...this.#cells.values()].some((cells) => cells.has(check));
+    const checks = columns.filter(ran);
     const lines = [
       `| host, deployment | ${checks.join(" | ")} |`,
       `| --- | ${checks.map(() => "---").join(" | ")} |`,
-      ...[...this.#cells].map(
-        ([row, cells]) =>
+      ...rows.flatMap((row) => {
+        const cells = this.#cells.get(row);
+        if (cells === undefined) return [];
+        return [
           `| ${row} | ${checks.map((check) => (cells.get(check) ?? []).join(", ")).join(" | ")} |`,
-      ),
+        ];
+      }),
     ];
     console.log(`\n${lines.join("\n")}\n`);
   }
