@@ -16,6 +16,8 @@ export default defineConfig<object, { engineName: EngineName }>({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: "list",
+  // After the servers below, whose first one makes the build that the hosts serve.
+  globalSetup: "./e2e/host/deploy/global-setup.ts",
   workers,
   use: {
     baseURL: `http://localhost:${appPort}/`,

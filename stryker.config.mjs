@@ -17,7 +17,14 @@ export default {
     "!src/**/testing/**",
   ],
   // The build's and the browser tests' output, which a build or test run may rewrite meanwhile.
-  ignorePatterns: ["dist", "test-results", "playwright-report", "bench/results", "reports"],
+  ignorePatterns: [
+    "dist",
+    "dist-host",
+    "test-results",
+    "playwright-report",
+    "bench/results",
+    "reports",
+  ],
   // TypeScript 7 has no JavaScript API for Stryker's checker or its tsconfig rewriting: no type
   // checks, and a tsconfig path that does not exist so that none is read.
   checkers: [],

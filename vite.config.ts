@@ -5,7 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { buildTarget } from "./scripts/browser-support.ts";
 import { firstLoadBudgetBytes, firstLoadSize, kib } from "./scripts/first-load-size.ts";
-import { hostHeaders } from "./scripts/host-headers.ts";
+import { hostHeaders, notFoundPageName } from "./scripts/host-headers.ts";
 import { pageScript } from "./scripts/page-script.ts";
 import { prerender } from "./scripts/prerender.ts";
 import { securityHeaders, withContentSecurityPolicy } from "./scripts/security.ts";
@@ -75,15 +75,19 @@ const securityHeadersOnPreview: Plugin = {
 /** Prints what the first load costs, and fails the build when it is over budget. */
 function firstLoadReport(): Plugin {
   let outDir = "";
+  let base = "";
   return {
     name: "sorvadi:first-load-size",
     apply: "build",
     enforce: "post",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
     },
-    closeBundle() {
-      const size = firstLoadSize(outDir);
+    closeBundle(error?: Error) {
+      // A failed build has written nothing to weigh, and its own error says why.
+      if (error !== undefined) return;
+      const size = firstLoadSize(outDir, base);
       const list = size.files.map(({ file, gzipBytes }) => `${file} ${kib(gzipBytes)}`).join(", ");
       console.log(
         `first load (HTML, JS and CSS, gzipped): ${kib(size.gzipBytes)} of ${kib(firstLoadBudgetBytes)} (${list})`,
@@ -98,7 +102,8 @@ function firstLoadReport(): Plugin {
 export default defineConfig(async (): Promise<ViteUserConfig> => {
   const theme = await themeColor(import.meta.dirname);
   return {
-    // Relative URLs everywhere, so that the build also works served from a sub-path.
+    // Relative URLs everywhere, so that the build also works served from a sub-path. A build for
+    // one sub-path (`vite build --base /apps/sorvadi/`) names it in the host files that need it.
     base: "./",
     build: { target: buildTarget },
     plugins: [
@@ -139,6 +144,8 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
         },
         workbox: {
           globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+          // What a host answers a missing path with is no part of the app offline.
+          globIgnores: [notFoundPageName],
           // The worker answers only for the app's own files and its start page (the folder, or its
           // index.html, whatever the query): every other page of the host goes to the network and
           // stays the host's, which a fallback to the app's page for every navigation would take.

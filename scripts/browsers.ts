@@ -27,8 +27,11 @@ export const executables = {
     ],
     package: "at-spi2-core",
   },
-  // A user's PATH may lack the sbin folders, where Debian puts nginx.
+  // The hosts the build is deployed to in the tests. A user's PATH may lack the sbin folders,
+  // where Debian puts nginx and Apache.
   nginx: { env: "NGINX_PATH", names: ["nginx", "/usr/sbin/nginx"], package: "nginx" },
+  caddy: { env: "CADDY_PATH", names: ["caddy"], package: "caddy" },
+  apache2: { env: "APACHE_PATH", names: ["apache2", "/usr/sbin/apache2"], package: "apache2" },
 } as const;
 
 export type ExecutableName = keyof typeof executables;

@@ -16,9 +16,12 @@ const gzipBytes = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 /**
  * The built page itself (which holds the page at rest and its styles) and the JS and CSS that its
  * HTML pulls in (scripts, module preloads and style sheets), each gzipped at level 9 as a static
- * host would serve it.
+ * host would serve it. `base` is the build's.
  */
-export function firstLoadSize(distDir: string): FirstLoadSize {
+export function firstLoadSize(distDir: string, base = "./"): FirstLoadSize {
+  // A build for a sub-path names its files from the host's root.
+  const inBuild = (url: string) =>
+    base.startsWith("/") && url.startsWith(base) ? url.slice(base.length) : url;
   const html = readFileSync(join(distDir, page));
   const references = [
     ...html
@@ -29,7 +32,7 @@ export function firstLoadSize(distDir: string): FirstLoadSize {
     { file: page, gzipBytes: gzipBytes(html) },
     ...[...new Set(references.map((match) => match[1] as string))].map((file) => ({
       file,
-      gzipBytes: gzipBytes(readFileSync(join(distDir, file))),
+      gzipBytes: gzipBytes(readFileSync(join(distDir, inBuild(file)))),
     })),
   ];
   return { files, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0) };

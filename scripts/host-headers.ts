@@ -1,42 +1,98 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { securityHeaders } from "./security.ts";
 
 /** A response header's name and value, as `securityHeaders` gives them. */
 export type HeaderTable = Readonly<Record<string, string>>;
 
-/** Read by Netlify and Cloudflare Pages from the root of the folder they publish. */
+/** Read by Netlify and Cloudflare Pages from the root of the folder they publish, never served. */
 export const headersFileName = "_headers";
-/** For an nginx server block to `include`; it sits in the built folder, beside the page. */
+/** Read by the same hosts from the same place: here, it keeps the other hosts' files unserved. */
+export const redirectsFileName = "_redirects";
+/** Apache's per-folder configuration; Apache refuses to serve any `.ht*` file by itself. */
+export const htaccessName = ".htaccess";
+/** What Netlify and Cloudflare Pages answer a missing path with; without it Pages answers the app's page. */
+export const notFoundPageName = "404.html";
+/** For an nginx server or location block to `include`: beside the published folder, not in it. */
 export const nginxSnippetName = "nginx-headers.conf";
+/** For a Caddy site block to `import`: beside the published folder, not in it. */
+export const caddySnippetName = "caddy-headers.caddy";
+
+/**
+ * The files in the published folder that are for its host, not pages of the site: each host's
+ * files keep the others' from being served.
+ */
+export const publishedHostFiles = [
+  headersFileName,
+  redirectsFileName,
+  htaccessName,
+  notFoundPageName,
+] as const;
+
+/** The folder that the configuration for servers one configures oneself goes to, beside `outDir`. */
+export const hostConfigDir = (outDir: string): string => `${outDir}-host`;
 
 /** The web app manifest's own type, which nginx's default types lack (they send octet-stream). */
 const manifestType = "application/manifest+json";
-/** Cloudflare Pages ignores a `_headers` line longer than this. */
-const maxHeadersLineChars = 2000;
+/** Cloudflare Pages ignores a `_headers` or `_redirects` line longer than this. */
+const maxRulesLineChars = 2000;
+/** A path that no build has: Pages rewrites a host file to it, and so answers its 404 page. */
+const neverServed = ".host-file-not-served";
 
 function singleLine(name: string, value: string): void {
   if (/[\r\n]/.test(value)) throw new Error(`the ${name} header's value spans lines`);
 }
 
 /**
- * The `_headers` file: every header on every path of the site, and the manifest's type on each of
- * `manifests` (paths from the site's root, where those hosts publish the folder).
+ * Where the site's paths start, as `_headers` and `_redirects` name them: those hosts read both
+ * files only at the root of what they publish, so a build for a sub-path names it in every rule.
+ * A relative base (the default) is taken for the root.
  */
-export function headersFile(headers: HeaderTable, manifests: readonly string[]): string {
+export function siteRoot(base: string): string {
+  if (!base.startsWith("/")) return "/";
+  return base.endsWith("/") ? base : `${base}/`;
+}
+
+/**
+ * The `_headers` file: every header on every path of the app, and the manifest's type on each of
+ * `manifests` (paths inside the build), for a build whose paths start at `root`.
+ */
+export function headersFile(
+  headers: HeaderTable,
+  manifests: readonly string[],
+  root = "/",
+): string {
   const lines = [
     "# Written by the build, for this build: its policy names this page's own styles.",
+    `${root}*`,
   ];
-  lines.push("/*");
   for (const [name, value] of Object.entries(headers)) {
     singleLine(name, value);
     const line = `  ${name}: ${value}`;
-    if (line.length > maxHeadersLineChars) {
+    if (line.length > maxRulesLineChars) {
       throw new Error(`the ${name} header is longer than a ${headersFileName} line may be`);
     }
     lines.push(line);
   }
-  for (const manifest of manifests) lines.push(`/${manifest}`, `  Content-Type: ${manifestType}`);
+  for (const manifest of manifests)
+    lines.push(`${root}${manifest}`, `  Content-Type: ${manifestType}`);
   return `${lines.join("\n")}\n`;
+}
+
+/**
+ * The `_redirects` file: each of `hidden` (paths inside the build, the host files) rewritten to a
+ * path that does not exist, so that Pages answers it with its 404 page. Pages keeps only its own
+ * files unpublished, and a redirect rule can answer no 404 of itself. (Its local runtime answers
+ * its own files with a 502 otherwise, as it looks for a folder of that name.)
+ */
+export function redirectsFile(hidden: readonly string[], root = "/"): string {
+  if (/\s/.test(root)) throw new Error("a base path with white space cannot be a redirect rule");
+  return [
+    "# Written by the build: the files for other hosts are no pages of the site.",
+    ...hidden.map((file) => `${root}${file} ${root}${neverServed} 200`),
+    "",
+  ].join("\n");
 }
 
 /**
@@ -50,15 +106,15 @@ function nginxString(name: string, value: string): string {
 }
 
 const regexEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const hiddenPattern = (hidden: readonly string[]) => `/(?:${hidden.map(regexEscape).join("|")})$`;
 
 /**
  * The nginx snippet: each header with `always`, so that error pages carry it too, the manifest's
- * type, and a 404 for the host files themselves. It is valid in a server block (the app at the
- * host's root) and in the location block of the app's folder. nginx hands `add_header` down only
- * to blocks that set none of their own, which is why the two nested locations set none.
+ * type, and a 404 for the host files. It is valid in a server block (the app at the host's root)
+ * and in the location block of the app's folder. nginx hands `add_header` down only to blocks that
+ * set none of their own, which is why the two nested locations set none.
  */
-export function nginxSnippet(headers: HeaderTable, hostFiles: readonly string[]): string {
-  const hidden = hostFiles.map(regexEscape).join("|");
+export function nginxSnippet(headers: HeaderTable, hidden: readonly string[]): string {
   return [
     "# Written by the build, for this build: its policy names this page's own styles. Include it",
     "# in the server block that serves the app, or in the location block of the app's folder.",
@@ -71,8 +127,8 @@ export function nginxSnippet(headers: HeaderTable, hostFiles: readonly string[])
     `    default_type ${manifestType};`,
     "}",
     "",
-    "# Instructions for the host, not pages of the site.",
-    `location ~ /(?:${hidden})$ {`,
+    "# Instructions for hosts, not pages of the site.",
+    `location ~ ${hiddenPattern(hidden)} {`,
     "    return 404;",
     "}",
     "",
@@ -80,14 +136,100 @@ export function nginxSnippet(headers: HeaderTable, hostFiles: readonly string[])
 }
 
 /**
- * Writes both files into the build, beside the page, from the headers that `npm start` sends:
- * deploying is then copying one folder (and, for nginx, one `include`). The worker precaches
- * neither, since its patterns name only the app's own kinds of file.
+ * A value as a Caddyfile token in double quotes. Caddy expands `{…}` placeholders in a header's
+ * value, and an escaped brace is not sent as one in every version, so a value with one is refused.
+ */
+function caddyString(name: string, value: string): string {
+  singleLine(name, value);
+  if (/[{}]/.test(value)) throw new Error(`the ${name} header's value holds a brace`);
+  return `"${value.replace(/[\\"]/g, "\\$&")}"`;
+}
+
+/**
+ * The Caddy snippet, to `import` in the site block that serves the app, or in the `handle` block
+ * of its folder, before `file_server`. `header` sets its fields before any handler runs, so the
+ * error responses carry them too; the manifest's type is set the same way, as Go's own table of
+ * types lacks it where the system has no `mime.types`, and `file_server` keeps a type already set.
+ */
+export function caddySnippet(headers: HeaderTable, hidden: readonly string[]): string {
+  return [
+    "# Written by the build, for this build: its policy names this page's own styles. Import it",
+    "# in the site block that serves the app, or in the handle block of the app's folder.",
+    "header {",
+    ...Object.entries(headers).map(([name, value]) => `\t${name} ${caddyString(name, value)}`),
+    "}",
+    "@sorvadiManifest path *.webmanifest",
+    `header @sorvadiManifest Content-Type ${manifestType}`,
+    "# Instructions for hosts, not pages of the site.",
+    `@sorvadiHostFiles path ${hidden.map((file) => `*/${file}`).join(" ")}`,
+    "respond @sorvadiHostFiles 404",
+    "",
+  ].join("\n");
+}
+
+/**
+ * A value as an Apache string in double quotes. `Header` reads `%` as the start of a format
+ * specifier, so a value with one is refused rather than sent altered.
+ */
+function apacheString(name: string, value: string): string {
+  singleLine(name, value);
+  if (value.includes("%")) throw new Error(`the ${name} header's value holds a %`);
+  return `"${value.replace(/[\\"]/g, "\\$&")}"`;
+}
+
+/**
+ * The `.htaccess`: each header with `always`, which puts it on error responses as well (a plain
+ * `set` is dropped from every 404), the manifest's type, and a 404 for the host files but this
+ * one, which Apache's own configuration refuses. It needs `mod_headers` and `AllowOverride
+ * FileInfo`: without the module Apache answers 500 rather than serve the app without its headers.
+ */
+export function htaccessFile(headers: HeaderTable, hidden: readonly string[]): string {
+  return [
+    "# Written by the build, for this build: its policy names this page's own styles.",
+    ...Object.entries(headers).map(
+      ([name, value]) => `Header always set ${name} ${apacheString(name, value)}`,
+    ),
+    `AddType ${manifestType} .webmanifest`,
+    "# Instructions for hosts, not pages of the site.",
+    `RedirectMatch 404 ${hiddenPattern(hidden.filter((file) => file !== htaccessName))}`,
+    "",
+  ].join("\n");
+}
+
+/**
+ * What a missing path shows on the hosts that read `404.html`: the page's own policy and styles
+ * are not needed to say it, so it has neither, and it names no path, which depends on where the
+ * app is and how deep the missing path was.
+ */
+export const notFoundPage = (): string =>
+  [
+    "<!doctype html>",
+    '<html lang="en">',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    "<title>Not found</title>",
+    "<h1>Not found</h1>",
+    "<p>Sorvadi has no page here.</p>",
+    "",
+  ].join("\n");
+
+/**
+ * Writes every host's files from the headers that `npm start` sends. Those that a host reads from
+ * the folder it publishes go into the build, and each host's files keep the others' unserved:
+ * deploying is copying that one folder. The configuration of servers one configures oneself
+ * (nginx, Caddy) goes beside it, where no host serves it. The worker precaches none of them: its
+ * patterns name only the app's own kinds of file, and it is told to leave out the 404 page.
  */
 export function hostHeaders(): Plugin {
+  let root = "/";
+  let configDir = "";
   return {
     name: "sorvadi:host-headers",
     apply: "build",
+    configResolved(config) {
+      root = siteRoot(config.base);
+      configDir = hostConfigDir(resolve(config.root, config.build.outDir));
+    },
     generateBundle: {
       // After the page has its final form, policy included.
       order: "post",
@@ -96,16 +238,18 @@ export function hostHeaders(): Plugin {
         if (page?.type !== "asset") throw new Error("the build has no index.html");
         const headers = securityHeaders(String(page.source));
         const manifests = Object.keys(bundle).filter((file) => file.endsWith(".webmanifest"));
-        this.emitFile({
-          type: "asset",
-          fileName: headersFileName,
-          source: headersFile(headers, manifests),
-        });
-        this.emitFile({
-          type: "asset",
-          fileName: nginxSnippetName,
-          source: nginxSnippet(headers, [headersFileName, nginxSnippetName]),
-        });
+        const files = {
+          [headersFileName]: headersFile(headers, manifests, root),
+          [redirectsFileName]: redirectsFile(publishedHostFiles, root),
+          [htaccessName]: htaccessFile(headers, publishedHostFiles),
+          [notFoundPageName]: notFoundPage(),
+        };
+        for (const [fileName, source] of Object.entries(files)) {
+          this.emitFile({ type: "asset", fileName, source });
+        }
+        mkdirSync(configDir, { recursive: true });
+        writeFileSync(join(configDir, nginxSnippetName), nginxSnippet(headers, publishedHostFiles));
+        writeFileSync(join(configDir, caddySnippetName), caddySnippet(headers, publishedHostFiles));
       },
     },
   };

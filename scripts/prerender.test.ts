@@ -78,6 +78,17 @@ describe("takeStyleSheet", () => {
     },
   );
 
+  // A build for a sub-path links its sheets from the host's root, through that path.
+  it.each([
+    ["/apps/sorvadi/", "/apps/sorvadi/assets/index.css"],
+    ["/", "/assets/index.css"],
+    ["./", "./assets/index.css"],
+  ])("with the base %s, gives the sheet at %s", (base, href) => {
+    const bundle = { "assets/index.css": asset(".a{}") };
+    const take = takeStyleSheet(bundle as unknown as Parameters<typeof takeStyleSheet>[0], base);
+    expect(take(href)).toBe(".a{}");
+  });
+
   it("fails for a sheet that the build did not write", () => {
     const take = takeStyleSheet({});
     expect(() => take("./assets/none.css")).toThrow("no built style sheet");

@@ -46,11 +46,13 @@ async function renderRoot(root: string): Promise<string> {
 export function prerender(): Plugin {
   // Stryker disable next-line StringLiteral: always set by configResolved before the build's handler
   let root = "";
+  let base = "./";
   return {
     name: "sorvadi:prerender",
     apply: "build",
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       // After Vite has linked the built style sheets, so that their final text is at hand.
@@ -59,7 +61,7 @@ export function prerender(): Plugin {
       async handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) throw new Error("the prerender runs in the build only");
-        return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle));
+        return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle, base));
       },
     },
   };
@@ -67,11 +69,17 @@ export function prerender(): Plugin {
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
-/** Takes a built style sheet out of the build's output, by the href that the page links it with. */
+/**
+ * Takes a built style sheet out of the build's output, by the href that the page links it with:
+ * relative, or from the host's root in a build for a sub-path (`base`).
+ */
 export const takeStyleSheet =
-  (bundle: OutputBundle) =>
+  (bundle: OutputBundle, base = "./") =>
   (href: string): string => {
-    const fileName = href.replace(/^\.?\//, "");
+    const fileName =
+      base.startsWith("/") && href.startsWith(base)
+        ? href.slice(base.length)
+        : href.replace(/^\.?\//, "");
     const asset = bundle[fileName];
     if (asset?.type !== "asset") throw new Error(`no built style sheet ${href}`);
     delete bundle[fileName];

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the browser tests can run: Chromium, Firefox ESR, WebKitGTK's WebDriver (with its
-# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, nginx to serve the app as a host
-# would, and for the screen-reader test a D-Bus daemon, the AT-SPI bus and its Python bindings, all
+# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, nginx, Caddy and Apache to serve
+# the app as hosts would, and for the screen-reader test a D-Bus daemon, the AT-SPI bus and its Python bindings, all
 # from the system's packages, never a downloaded browser. Each can be named by an environment
 # variable instead (the same table as in browsers.ts). What is missing is installed with apt-get, as root or with a sudo that needs
 # no password; where that cannot be done, it stops with the one command to run.
@@ -16,8 +16,11 @@ table=(
   "xdotool|XDOTOOL_PATH|xdotool|xdotool"
   "D-Bus|DBUS_DAEMON_PATH|dbus-daemon|dbus-daemon dbus"
   "AT-SPI|AT_SPI_BUS_LAUNCHER_PATH|at-spi-bus-launcher /usr/libexec/at-spi-bus-launcher /usr/lib/at-spi2-core/at-spi-bus-launcher|at-spi2-core"
-  # A user's PATH may lack the sbin folders, where Debian puts nginx.
+  # The hosts the build is deployed to. A user's PATH may lack the sbin folders, where Debian
+  # puts nginx and Apache.
   "nginx|NGINX_PATH|nginx /usr/sbin/nginx|nginx"
+  "Caddy|CADDY_PATH|caddy|caddy"
+  "Apache|APACHE_PATH|apache2 /usr/sbin/apache2|apache2"
 )
 
 found() { # variable, names: true when the variable names an executable, or a name is on PATH (or is an absolute path to one)

@@ -4,7 +4,8 @@
  * side by side (each with bases of its own). Whatever can take a port the system picks does so
  * (the pass-throughs, the static hosts, the update test's host) and is not listed here.
  *
- * From `E2E_PORT` on: the app's server, then its sub-path copy, then a block per worker.
+ * From `E2E_PORT` on: the app's server, then its sub-path copy, then a block per worker, then the
+ * hosts the build is deployed to.
  * From `E2E_DISPLAY` on: one X display per worker.
  */
 
@@ -20,8 +21,14 @@ export const subPathPort = basePort + 1;
 export const subPath = "/apps/sorvadi/";
 
 /** The ports each worker holds for itself, after the two shared servers. */
-const workerPorts = ["webKitDriver", "nginxRoot", "nginxSubPath"] as const;
+const workerPorts = ["webKitDriver"] as const;
 const firstWorkerPort = subPathPort + 1;
+
+/**
+ * The hosts that the build is deployed to (`deploy/`), started once for the whole run, take their
+ * ports one after another from here, after every worker's: a dozen for the five of them.
+ */
+export const firstHostPort = firstWorkerPort + workerPorts.length * workers;
 
 /** One worker's own ports and display. */
 export type WorkerPlaces = Record<(typeof workerPorts)[number], number> & { display: number };

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join, relative, resolve } from "node:path";
 import sirv from "sirv";
-import { headersFileName, nginxSnippetName } from "../../scripts/host-headers";
+import { publishedHostFiles } from "../../scripts/host-headers";
 
 /** The build that the preview servers serve, made before the tests start. */
 export const builtApp = resolve(import.meta.dirname, "../../dist");
@@ -38,7 +38,7 @@ export interface StaticHost {
 }
 
 /** What a build holds for its host, not for its pages: no page or worker fetches them. */
-const forTheHost: ReadonlySet<string> = new Set([headersFileName, nginxSnippetName]);
+const forTheHost: ReadonlySet<string> = new Set(publishedHostFiles);
 
 /** Every file of a build but those for its host, as paths inside it ("assets/index-….js"). */
 export function buildFiles(folder: string): string[] {

@@ -1,0 +1,21 @@
+import type { Builds, Where } from "./sites";
+
+/** A host's server, serving the app at a host's root and in a folder of another. */
+export interface RunningHost {
+  /** The app's start page in each deployment, as `http://localhost:port/…/`. */
+  urls: Record<Where, string>;
+  stop(): Promise<void>;
+}
+
+/** What a host is started with: a folder of its own, the builds, and where its ports come from. */
+export interface HostStart {
+  prefix: string;
+  builds: Builds;
+  subPath: string;
+  /** The next port of those the run gives its hosts. */
+  takePort: () => number;
+}
+
+export type StartHost = (start: HostStart) => Promise<RunningHost>;
+
+export const localUrl = (port: number, path = "/") => `http://localhost:${port}${path}`;
