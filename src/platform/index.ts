@@ -5,4 +5,5 @@ export { type HeightListener, HeightWatch } from "./height-watch";
 export { KeepAwake, KeepAwakeError, type KeepAwakeService } from "./keep-awake";
 export type { Listenable } from "./listenable";
 export { startServiceWorker } from "./service-worker";
+export { SizeWatch } from "./size-watch";
 export type { FrameCallback, TickSource } from "./tick-source";
