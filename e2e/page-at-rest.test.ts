@@ -221,7 +221,9 @@ const restyleBox = (page: AppPage, extra: string | null) =>
 /**
  * Moves the frame, and with it the box, so that the box's top left corner lands as near `placing`
  * as the engine's layout allows (Firefox counts in 60ths of a CSS pixel, WebKit in 64ths, and
- * neither lands on every fraction of a device pixel). Returns how far off it landed.
+ * neither lands on every fraction of a device pixel). The corner is where layout puts it, before
+ * the app steps the box onto whole device pixels, as it does on a phone's screen: an iPhone of
+ * even width lays the box out on a half device pixel at 3×. Returns how far off it landed.
  */
 async function place(page: AppPage, scale: number, placing: Placing) {
   const target = placings[placing];
