@@ -12,7 +12,7 @@ export default {
     "src/breathing/**/*.{ts,tsx}",
     "src/main.tsx",
     "scripts/security.ts",
-    "scripts/prerender.ts",
+    "scripts/build/prerender.ts",
     "!src/**/*.test.{ts,tsx}",
     "!src/**/testing/**",
   ],

@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
 import { type Browser, test } from "@playwright/test";
+import { range, verdict } from "./report";
 import { serve } from "./static-server";
-import { phone, profileLine, range, throttledPage } from "./throttled-phone";
+import { phone, profileLine, throttledPage } from "./throttled-phone";
 
 // Each visit is a few seconds on the slow network: a handful of rounds is enough to see a loss.
 const rounds = Number(process.env.EARLY_TAP_ROUNDS ?? 7);
@@ -139,7 +140,7 @@ test("early taps", async ({ browser }) => {
     const moved = visits.filter((v) => !v.lost);
     const shown = (values: number[]) => (values.length > 0 ? range(values) : "none moved");
     lines.push(
-      `| ${hold} | ${early.length} of ${visits.length} | ${lost} of ${early.length} | 0 | ${lost === 0 ? "✅" : "❌"} | ${range(visits.map((v) => v.drawnToTapMs))} | ${shown(moved.map((v) => v.tapToMotionMs))} | ${shown(early.filter((v) => !v.lost).map((v) => v.appToMotionMs))} |`,
+      `| ${hold} | ${early.length} of ${visits.length} | ${lost} of ${early.length} | 0 | ${verdict(lost === 0)} | ${range(visits.map((v) => v.drawnToTapMs))} | ${shown(moved.map((v) => v.tapToMotionMs))} | ${shown(early.filter((v) => !v.lost).map((v) => v.appToMotionMs))} |`,
     );
   }
   const notes = `figures are medians (range); taps made after the app ran that were lost: ${

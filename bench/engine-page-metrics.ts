@@ -1,15 +1,24 @@
 import { callSource, type Engine, type EnginePage, type Size } from "../e2e/engines/engine";
-import { displayHz, drawnBox, frameProbe, type WindowName, windows } from "./page-metrics";
-import { descendantSamples, type ProcessSample } from "./process-cpu";
+import {
+  displayHz,
+  drawnBox,
+  type FrameCount,
+  frameProbe,
+  startCounting,
+  stopCounting,
+  type WindowName,
+  windows,
+  workerSettled,
+} from "./page-metrics";
+import {
+  type CpuPerSecond,
+  cpuPerSecond,
+  descendantSamples,
+  type ProcessSample,
+} from "./process-cpu";
 
 /** What one page costs over one window, as any engine can be asked: CPU time and frames. */
-export interface EngineWindowFigures {
-  /** User + system CPU time of all the browser's processes, per second of the window. */
-  cpuMsPerSecond: number;
-  /** The part of it spent in a software GPU (WebKitGTK's `llvmpipe` threads), per second. */
-  softwareGpuMsPerSecond: number;
-  /** Each kind of process by its name, with its CPU time per second. */
-  processes: Record<string, number>;
+export interface EngineWindowFigures extends CpuPerSecond {
   frames: number;
   expectedFrames: number;
   maxGapMs: number;
@@ -46,45 +55,7 @@ function engineShare(sample: Sample, processes: EngineProcesses): Sample {
   return new Map([...sample].filter(([, process]) => processes.has(process.top)));
 }
 
-/** CPU time between two samples, per second of `elapsedMs`; a process that started in between counts whole. */
-function perSecond(before: Sample, after: Sample, elapsedMs: number) {
-  const processes: Record<string, number> = {};
-  let cpuMs = 0;
-  let softwareGpuMs = 0;
-  for (const [key, now] of after) {
-    const then = before.get(key);
-    const spent = now.cpuMs - (then?.cpuMs ?? 0);
-    cpuMs += spent;
-    softwareGpuMs += now.softwareGpuMs - (then?.softwareGpuMs ?? 0);
-    processes[now.name] = (processes[now.name] ?? 0) + (spent * 1000) / elapsedMs;
-  }
-  return {
-    cpuMsPerSecond: (cpuMs * 1000) / elapsedMs,
-    softwareGpuMsPerSecond: (softwareGpuMs * 1000) / elapsedMs,
-    processes,
-  };
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function startCounting(): void {
-  const probe = (window as unknown as { frameProbe: Record<string, number | boolean> }).frameProbe;
-  Object.assign(probe, { frames: 0, maxGap: 0, last: 0, long: 0, counting: true });
-}
-
-function stopCounting() {
-  const probe = (window as unknown as { frameProbe: Record<string, number | boolean> }).frameProbe;
-  probe.counting = false;
-  return { frames: probe.frames, maxGap: probe.maxGap } as { frames: number; maxGap: number };
-}
-
-/** Resolves once the app's service worker has filled its cache (at once on a page without one). */
-async function workerSettled(): Promise<void> {
-  if ("serviceWorker" in navigator && navigator.serviceWorker.getRegistration) {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration) await navigator.serviceWorker.ready;
-  }
-}
 
 /** One page to measure: where it is, and the engine that opens it, with that engine's processes. */
 export interface PageRun {
@@ -135,7 +106,7 @@ export async function measureEnginePages(
       const probes = await Promise.all(pages.map((page) => page.evaluate(stopCounting)));
       const boxesAfter = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
       runs.forEach((run, i) => {
-        const probe = probes[i] as { frames: number; maxGap: number };
+        const probe = probes[i] as FrameCount;
         if (probe.frames < 10) {
           throw new Error(`${run.url} delivered ${probe.frames} frames in ${run.engine.name}`);
         }
@@ -143,7 +114,7 @@ export async function measureEnginePages(
           throw new Error(`${run.url} did not animate its box (${boxesAfter[i]})`);
         }
         (figures[i] as Partial<EnginePageFigures>)[name] = {
-          ...perSecond(
+          ...cpuPerSecond(
             engineShare(before, processes[i] as EngineProcesses),
             engineShare(after, processes[i] as EngineProcesses),
             elapsedMs,

@@ -1,10 +1,10 @@
-import { cpus } from "node:os";
 import { resolve } from "node:path";
 import { test } from "@playwright/test";
 import { launchChromium } from "../e2e/engines/chromium";
 import type { Engine, EngineName, Size } from "../e2e/engines/engine";
 import { launchFirefox } from "../e2e/engines/firefox";
 import { launchWebKit } from "../e2e/engines/webkit";
+import { benchDisplay, benchPorts } from "./bench-ports";
 import {
   type EnginePageFigures,
   type EngineProcesses,
@@ -15,13 +15,11 @@ import {
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { displayHz, type WindowName, windows } from "./page-metrics";
+import { fixed, machineLine, ratioCell, table, verdict } from "./report";
+import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
-/** WebKit's driver takes this port and its pass-through the next; BENCH_PORT moves them. */
-const webKitPort = Number(process.env.BENCH_PORT ?? 4400);
-/** WebKit's X display; BENCH_DISPLAY moves it. */
-const webKitDisplay = Number(process.env.BENCH_DISPLAY ?? 140);
 const root = resolve(import.meta.dirname, "..");
 
 /**
@@ -44,22 +42,24 @@ const pages = {
 } as const;
 type PageName = keyof typeof pages;
 const pageTitles: Record<PageName, string> = { app: "app", plain: "the plainest page" };
-/** The ratio the app must not pass, in each engine, in the later window. */
+/** The ratios the app must not pass, in each engine, in the later window: all its processes, and its page's. */
 const cpuTarget = 1;
+const pageProcessTarget = 1.02;
 /**
- * Frames delivered, in points of the display's rate, by which the two pages may differ before the
- * report warns that its per-second ratio compares unlike work: a page that drops frames skips them.
+ * How far apart, as a fraction, the two pages' frames delivered may lie before a ratio per second
+ * gives no verdict: a page that drops frames skips their work.
  */
-const comparableFramePoints = 5;
-
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-const verdict = (ok: boolean) => (ok ? "✅" : "❌");
+const comparableFrames = 0.02;
 
 async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
   if (name === "chromium") return launchChromium(playwright);
   if (name === "firefox") return launchFirefox();
   // The app is served on a loopback address of the benchmark's own: nothing to pass through.
-  return launchWebKit(webKitDisplay, { app: 0, driver: webKitPort, forwarder: webKitPort + 1 });
+  return launchWebKit(benchDisplay, {
+    app: 0,
+    driver: benchPorts.webKitDriver,
+    forwarder: benchPorts.webKitForwarder,
+  });
 }
 
 /**
@@ -108,6 +108,14 @@ function benchmark(name: EngineName) {
       for (let instance = 0; instance < (sideBySide[name] ? 2 : 1); instance++) {
         processes.push(await launchMeasured(name, playwright.chromium, engines));
       }
+      // The floor must draw what the app draws, or it is no floor.
+      await checkSameScene(
+        engines[0] as Engine,
+        url + pages.app,
+        url + pages.plain,
+        viewports[name],
+        deviceScaleFactors[name],
+      );
       const names = Object.keys(pages) as PageName[];
       const run = (page: PageName, instance: number): PageRun => ({
         engine: engines[instance] as Engine,
@@ -137,91 +145,134 @@ function benchmark(name: EngineName) {
   });
 }
 
+/**
+ * The process that runs each engine's page (script, style, layout, painting), by its name as the
+ * report keys it. WebKit's also composites, through the software GPU, which is shown apart: its
+ * page process here is that process less its `llvmpipe` threads.
+ */
+const pageProcess: Record<EngineName, string> = {
+  chromium: "chromium renderer",
+  firefox: "Web Content",
+  webkit: "WebKitWebProces",
+};
+
 function report(
   name: EngineName,
   figures: Record<PageName, EnginePageFigures[]>,
   together: boolean,
 ): string {
   const { width, height } = viewports[name];
-  const lines = [
-    "",
-    `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×, ${together ? "side by side, a browser each" : "one after the other"}**`,
-    "",
-    `| measure | ${Object.values(pageTitles).join(" | ")} | app / plainest, median (range) of the rounds' ratios | target | |`,
-    "| --- | --- | --- | --- | --- | --- |",
-  ];
   const names = Object.keys(pages) as PageName[];
-  const warnings: string[] = [];
+  const rows: string[][] = [];
+  const notes: string[] = [];
   for (const windowName of Object.keys(windows) as WindowName[]) {
     const { startMs, lengthMs } = windows[windowName];
     type Pick = (f: EngineWindowFigures) => number;
     const of = (page: PageName) => figures[page].map((f) => f[windowName]);
     const med = (page: PageName, pick: Pick) => median(of(page).map(pick));
-    const ratios = (pick: Pick) =>
-      of("app").map((f, i) => pick(f) / pick(of("plain")[i] as EngineWindowFigures));
-    const row = (label: string, pick: Pick, digits: number, withRatio = false, target = "") => {
-      const all = withRatio ? ratios(pick) : undefined;
-      const r = all === undefined ? undefined : median(all);
-      const cells = names.map((page) => fixed(med(page, pick), digits));
-      const ok = target !== "" && r !== undefined ? verdict(r <= cpuTarget) : "";
-      // The rounds' spread beside their median, so that a verdict within it reads as one.
-      const spread =
-        all === undefined
-          ? ""
-          : `${fixed(r as number, 3)} (${fixed(Math.min(...all))}–${fixed(Math.max(...all))})`;
-      lines.push(`| ${label} | ${cells.join(" | ")} | ${spread} | ${target} | ${ok} |`);
-    };
+    const delivered: Pick = (f) => (100 * f.frames) / f.expectedFrames;
     const span = `${startMs / 1000}–${(startMs + lengthMs) / 1000} s`;
+    // A page that drops frames skips their work: past this, per-second ratios compare unlike work
+    // and give no verdict.
+    const framesApart = Math.abs(med("app", delivered) / med("plain", delivered) - 1);
+    const comparable = framesApart <= comparableFrames;
     const isTarget = windowName === "later";
-    lines.push(`| **${span} after the tap** | | | | | |`);
-    const delivered = (f: EngineWindowFigures) => (100 * f.frames) / f.expectedFrames;
+    const row = (label: string, pick: Pick, digits: number, target?: number) => {
+      const cells = names.map((page) => fixed(med(page, pick), digits));
+      if (target === undefined) {
+        rows.push([label, ...cells, "", "", ""]);
+        return;
+      }
+      const plain = of("plain");
+      const ratios = of("app").map((f, i) => pick(f) / pick(plain[i] as EngineWindowFigures));
+      const judged = isTarget && Number.isFinite(target);
+      const ok = judged && comparable ? median(ratios) <= target : undefined;
+      const targetCell = judged ? `≤ ${fixed(target)}` : "";
+      const noVerdict =
+        judged && !comparable ? `no verdict: frames ${fixed(100 * framesApart, 1)} % apart` : "";
+      rows.push([label, ...cells, ratioCell(ratios), targetCell, noVerdict || verdict(ok)]);
+    };
+    rows.push([`**${span} after the tap**`, "", "", "", "", ""]);
     row(`frames delivered, % of ${displayHz} Hz`, delivered, 1);
-    const apart = Math.abs(med("app", delivered) - med("plain", delivered));
-    if (apart > comparableFramePoints) {
-      warnings.push(
-        `${span}: the pages delivered frames ${fixed(apart, 1)} points apart, so CPU per second ` +
-          "compares unlike work; CPU per frame delivered compares the pages.",
+    if (!comparable) {
+      notes.push(
+        `${span}: the pages delivered frames ${fixed(100 * framesApart, 1)} % apart (more than ` +
+          `${fixed(100 * comparableFrames, 0)} %), so their CPU per second compares unlike work and gives no verdict; ` +
+          "CPU per frame delivered compares them.",
       );
     }
     row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1);
-    row(
-      "CPU of all the browser's processes, ms per second",
-      (f) => f.cpuMsPerSecond,
-      0,
-      true,
-      isTarget ? `≤ ${fixed(cpuTarget)}` : "",
-    );
+    row("CPU of all the browser's processes, ms per second", (f) => f.cpuMsPerSecond, 0, cpuTarget);
     // Where an engine drops frames, it also skips their work: this shows whether the ratio above
     // was bought by frames not drawn.
     row(
       "CPU of all the browser's processes, ms per frame delivered",
       (f) => f.cpuMsPerSecond / (f.frames / (lengthMs / 1000)),
       2,
-      true,
+      Number.POSITIVE_INFINITY,
     );
+    const page = pageProcess[name];
     if (name === "webkit") {
       row(
         "of which the software GPU (Mesa llvmpipe threads)",
         (f) => f.softwareGpuMsPerSecond,
         0,
-        true,
+        Number.POSITIVE_INFINITY,
       );
       row(
         "CPU less the software GPU, ms per second",
         (f) => f.cpuMsPerSecond - f.softwareGpuMsPerSecond,
         0,
-        true,
+        cpuTarget,
+      );
+      row(
+        `the page's process, "${page}" less the software GPU, ms per second`,
+        (f) => (f.processes[page] ?? 0) - f.softwareGpuMsPerSecond,
+        0,
+        pageProcessTarget,
+      );
+    } else {
+      row(
+        `the page's process, "${page}", ms per second`,
+        (f) => f.processes[page] ?? 0,
+        0,
+        pageProcessTarget,
       );
     }
-    const kinds = [...new Set(of("app").flatMap((f) => Object.keys(f.processes)))].sort();
+    // Each other kind of process apart; those that spent next to nothing on both pages are left out.
+    const spentOn = (p: PageName, kind: string) => med(p, (f) => f.processes[kind] ?? 0);
+    const kinds = [...new Set(names.flatMap((p) => of(p).flatMap((f) => Object.keys(f.processes))))]
+      .filter((kind) => kind !== page && names.some((p) => spentOn(p, kind) >= 0.5))
+      .sort();
     for (const kind of kinds) {
-      row(`  process "${kind}", ms per second`, (f) => f.processes[kind] ?? 0, 0);
+      // A kind that spent next to nothing on the reference makes a ratio of noise.
+      const spent = spentOn("plain", kind) >= 1;
+      row(
+        `process "${kind}", ms per second`,
+        (f) => f.processes[kind] ?? 0,
+        0,
+        spent ? Number.POSITIVE_INFINITY : undefined,
+      );
     }
   }
-  for (const warning of warnings) lines.push("", `⚠️ ${warning}`);
-  const cpu = cpus()[0]?.model ?? "unknown CPU";
-  lines.push("", `${cpu}, ${cpus().length} cores; ${rounds} rounds, medians`, "");
-  return lines.join("\n");
+  const header = [
+    "measure",
+    ...Object.values(pageTitles),
+    "app / plainest, median (range) of the rounds' ratios",
+    "target",
+    "",
+  ];
+  const title = `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×, ${together ? "side by side, a browser each" : "one after the other"}**`;
+  return [
+    "",
+    title,
+    "",
+    ...table(header, rows),
+    ...notes.flatMap((note) => ["", `⚠️ ${note}`]),
+    "",
+    `${machineLine()}; ${rounds} rounds, medians`,
+    "",
+  ].join("\n");
 }
 
 test.describe("the running cost in each engine", () => {

@@ -1,8 +1,10 @@
 import { resolve } from "node:path";
 import { type Browser, type Page, test } from "@playwright/test";
+import { restingBox } from "./breathing-scene";
 import { median } from "./evaluation";
+import { fixed, range, ratioCell, verdict } from "./report";
 import { serve } from "./static-server";
-import { fixed, phone, profileLine, range, throttledPage } from "./throttled-phone";
+import { phone, profileLine, throttledPage } from "./throttled-phone";
 
 // A first paint takes a few hundred ms and varies by tens on a shared machine: many short rounds.
 const rounds = Number(process.env.FIRST_PAINT_ROUNDS ?? 11);
@@ -44,7 +46,7 @@ async function paintOf(page: Page, url: string): Promise<Paint> {
     scene: string;
   };
   // Both pages must draw the page at rest; anything else has measured a different scene.
-  if (scene !== "75px 75px rgb(176, 190, 197)") throw new Error(`${url} drew the box as ${scene}`);
+  if (scene !== restingBox) throw new Error(`${url} drew the box as ${scene}`);
   return {
     contentfulMs: contentful,
     boxLaidOutMs: laidOut,
@@ -106,7 +108,7 @@ test("first paint", async ({ browser }) => {
     const ratio = median(ratios);
     const ok = ratio <= targetRatio;
     lines.push(
-      `| ${labels[visit]} | ${range(app)} | ${range(reference)} | ${fixed(ratio, 2)} (${fixed(Math.min(...ratios), 2)}–${fixed(Math.max(...ratios), 2)}) | ≤ ${fixed(targetRatio, 2)} | ${ok ? "✅" : "❌"} |`,
+      `| ${labels[visit]} | ${range(app)} | ${range(reference)} | ${ratioCell(ratios)} | ≤ ${fixed(targetRatio, 2)} | ${verdict(ok)} |`,
     );
   }
   const laidOutLate = visits.flatMap((visit) =>

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
-import { cpuMsBetween, descendantCpuMs } from "./process-cpu";
+import { cpuPerSecond, descendantSamples } from "./process-cpu";
 
 /** What one page costs over one measuring window. */
 export interface WindowFigures {
@@ -60,6 +60,33 @@ export function frameProbe() {
   }
 }
 
+/** Starts the frame probe's count over, from the next frame. */
+export function startCounting(): void {
+  const probe = (window as unknown as { frameProbe: Record<string, number | boolean> }).frameProbe;
+  Object.assign(probe, { frames: 0, maxGap: 0, last: 0, long: 0, counting: true });
+}
+
+/** What the frame probe counted since `startCounting`: frames, their largest gap, long frames. */
+export function stopCounting(): FrameCount {
+  const probe = (window as unknown as { frameProbe: Record<string, number | boolean> }).frameProbe;
+  probe.counting = false;
+  return { frames: probe.frames, maxGap: probe.maxGap, long: probe.long } as FrameCount;
+}
+
+export interface FrameCount {
+  frames: number;
+  maxGap: number;
+  long: number;
+}
+
+/** Resolves once the app's service worker has filled its cache (at once on a page without one). */
+export async function workerSettled(): Promise<void> {
+  if ("serviceWorker" in navigator && navigator.serviceWorker.getRegistration) {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration) await navigator.serviceWorker.ready;
+  }
+}
+
 type Metrics = Record<string, number>;
 
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -96,12 +123,7 @@ export async function measurePage(browser: Browser, url: string): Promise<PageFi
     await page.addInitScript(frameProbe);
     await page.goto(url);
     // The app's worker fills its cache on the first visit; let that finish before measuring.
-    await page.evaluate(async () => {
-      if ("serviceWorker" in navigator && navigator.serviceWorker.getRegistration) {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (registration) await navigator.serviceWorker.ready;
-      }
-    });
+    await page.evaluate(workerSettled);
     const cdp = await context.newCDPSession(page);
     // Thread time rather than wall time: what the main thread itself spent, less the machine's noise.
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
@@ -128,22 +150,13 @@ async function measureWindow(
   const heapBeforeKiB = await heapAfterGcKiB(cdp);
   const boxBefore = await page.evaluate(drawnBox);
   const before = await metrics(cdp);
-  await page.evaluate(() => {
-    const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
-      .frameProbe;
-    Object.assign(probe, { frames: 0, maxGap: 0, last: 0, long: 0, counting: true });
-  });
-  const cpuBefore = descendantCpuMs(process.pid);
+  await page.evaluate(startCounting);
+  const cpuBefore = descendantSamples(process.pid);
   const started = performance.now();
   await page.waitForTimeout(windowMs);
-  const cpuAfter = descendantCpuMs(process.pid);
+  const cpuAfter = descendantSamples(process.pid);
   const elapsedMs = performance.now() - started;
-  const probe = await page.evaluate(() => {
-    const probe = (window as unknown as { frameProbe: Record<string, number | boolean> })
-      .frameProbe;
-    probe.counting = false;
-    return { ...probe } as { frames: number; maxGap: number; long: number };
-  });
+  const probe = await page.evaluate(stopCounting);
   const after = await metrics(cdp);
   const boxAfter = await page.evaluate(drawnBox);
   const heapAfterKiB = await heapAfterGcKiB(cdp);
@@ -153,7 +166,7 @@ async function measureWindow(
   if (frames < 10) throw new Error(`${url} delivered ${frames} frames: it cannot be measured`);
   if (boxBefore === boxAfter) throw new Error(`${url} did not animate its box (${boxAfter})`);
   return {
-    cpuMsPerSecond: (cpuMsBetween(cpuBefore, cpuAfter) * 1000) / elapsedMs,
+    cpuMsPerSecond: cpuPerSecond(cpuBefore, cpuAfter, elapsedMs).cpuMsPerSecond,
     frames,
     expectedFrames: (windowMs / 1000) * displayHz,
     maxGapMs: probe.maxGap,

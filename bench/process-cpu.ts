@@ -43,17 +43,6 @@ function readStat(path: string): Stat | undefined {
 
 const readProcess = (pid: number): Stat | undefined => readStat(`/proc/${pid}/stat`);
 
-/**
- * The user + system CPU time so far of every process below `rootPid` (not the root itself), keyed
- * by pid and start time. For a browser launched by this process, that is all of the browser's
- * processes: the browser itself, its renderers, the GPU process and the utility processes.
- */
-export function descendantCpuMs(rootPid: number): Map<string, number> {
-  const result = new Map<string, number>();
-  for (const [key, sample] of descendantSamples(rootPid)) result.set(key, sample.cpuMs);
-  return result;
-}
-
 /** One process's CPU time so far, with the share of its threads that emulate a GPU. */
 export interface ProcessSample {
   /** The process's command name, with its `--type=` where it has one. */
@@ -102,7 +91,12 @@ function softwareGpuMs(pid: number): number {
   return total;
 }
 
-/** Like `descendantCpuMs`, with each process's name and software-GPU share. */
+/**
+ * The user + system CPU time so far of every process below `rootPid` (not the root itself), keyed
+ * by pid and start time, with each process's name and software-GPU share. For a browser launched
+ * by this process, that is all of the browser's processes: the browser itself, its renderers, the
+ * GPU process and the utility processes.
+ */
 export function descendantSamples(rootPid: number): Map<string, ProcessSample> {
   const all = new Map<number, Stat>();
   for (const name of readdirSync("/proc")) {
@@ -145,9 +139,34 @@ export function descendantSamples(rootPid: number): Map<string, ProcessSample> {
   return result;
 }
 
-/** The CPU time spent between two readings; a process that started in between counts whole. */
-export function cpuMsBetween(before: Map<string, number>, after: Map<string, number>): number {
-  let total = 0;
-  for (const [key, ms] of after) total += ms - (before.get(key) ?? 0);
-  return total;
+/** What a set of processes spent between two readings, per second of `elapsedMs`. */
+export interface CpuPerSecond {
+  cpuMsPerSecond: number;
+  /** The part of it spent in a software GPU (WebKitGTK's `llvmpipe` threads). */
+  softwareGpuMsPerSecond: number;
+  /** Each kind of process by its name. */
+  processes: Record<string, number>;
+}
+
+/** The CPU time between two readings, per second; a process that started in between counts whole. */
+export function cpuPerSecond(
+  before: ReadonlyMap<string, ProcessSample>,
+  after: ReadonlyMap<string, ProcessSample>,
+  elapsedMs: number,
+): CpuPerSecond {
+  const processes: Record<string, number> = {};
+  let cpuMs = 0;
+  let softwareGpuMs = 0;
+  for (const [key, now] of after) {
+    const then = before.get(key);
+    const spent = now.cpuMs - (then?.cpuMs ?? 0);
+    cpuMs += spent;
+    softwareGpuMs += now.softwareGpuMs - (then?.softwareGpuMs ?? 0);
+    processes[now.name] = (processes[now.name] ?? 0) + (spent * 1000) / elapsedMs;
+  }
+  return {
+    cpuMsPerSecond: (cpuMs * 1000) / elapsedMs,
+    softwareGpuMsPerSecond: (softwareGpuMs * 1000) / elapsedMs,
+    processes,
+  };
 }

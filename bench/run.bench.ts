@@ -1,4 +1,3 @@
-import { cpus } from "node:os";
 import { resolve } from "node:path";
 import { test } from "@playwright/test";
 import { requireChromium } from "../scripts/find-chromium";
@@ -13,6 +12,7 @@ import {
   type WindowName,
   windows,
 } from "./page-metrics";
+import { fixed, machineLine, verdict } from "./report";
 import { type SoakFigures, soak } from "./soak";
 import { serve } from "./static-server";
 
@@ -41,8 +41,6 @@ const pageTitles: Record<PageName, string> = {
 /** The taps after which the page's heap is read with no DevTools client attached. */
 const unattachedTaps = [1000, 10_000, 30_000];
 
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-const verdict = (ok: boolean | undefined) => (ok === undefined ? "" : ok ? "✅" : "❌");
 const seconds = (ms: number) => `${ms / 1000}`;
 
 /** Hands out the reports that pages post, in the order they arrive. */
@@ -296,7 +294,6 @@ test("benchmark", async ({ browser }) => {
     size.gzipBytes <= firstLoadBudgetBytes,
   );
 
-  const cpu = cpus()[0]?.model ?? "unknown CPU";
-  const machine = `${cpu}, ${cpus().length} cores; Node ${process.version}; Chromium ${browser.version()} headless; ${rounds} rounds, medians`;
+  const machine = `${machineLine()}; Chromium ${browser.version()} headless; ${rounds} rounds, medians`;
   console.log(`${lines.join("\n")}\n\n${machine}\n`);
 });

@@ -1,5 +1,6 @@
 import type { Browser } from "@playwright/test";
 import { ease } from "../src/timeline";
+import { cycleMs, growth, phaseMs, smallSide } from "./breathing-scene";
 import { heapAfterGcKiB } from "./page-metrics";
 
 export interface SoakFigures {
@@ -17,11 +18,6 @@ export interface SoakFigures {
   cycles: number;
   maxGridDistanceMs: number;
 }
-
-const cycleMs = 16_000;
-const phaseMs = 4_000;
-const smallSide = 75;
-const growth = 175;
 
 /**
  * Wraps requestAnimationFrame to count requests still pending, and records, for each cycle, the

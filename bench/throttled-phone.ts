@@ -1,5 +1,4 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { median } from "./evaluation";
 
 // A mid-range phone on a slow mobile network, as the first paint is felt: the CPU slowed four
 // times, 1.6 Mbps down, 750 kbps up, 150 ms from a request to its response, a 390 × 844 screen at
@@ -56,9 +55,3 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
 export function profileLine(browser: Browser, rounds: number): string {
   return `Chromium ${browser.version()} headless; CPU ${cpuSlowdown}× slower, ${(network.downloadThroughput * bitsPerByte) / 1e6} Mbps down, ${(network.uploadThroughput * bitsPerByte) / 1e3} kbps up, ${network.latency} ms latency; ${phone.viewport.width} × ${phone.viewport.height} at ${phone.deviceScaleFactor}×; ${rounds} interleaved rounds`;
 }
-
-export const fixed = (value: number, digits = 0) => value.toFixed(digits);
-
-/** The median of `values`, then their range, as a table shows them. */
-export const range = (values: number[]) =>
-  `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;

@@ -64,6 +64,19 @@ function rectInPage(selector: string): Rect {
   return { x, y, width, height };
 }
 
+/** How often `navigatedBy` looks for the new document, and for how long at most. */
+const navigationPollMs = 20;
+const navigationTimeoutMs = 30_000;
+
+/** Marks the document shown now, which a document loaded in its place does not carry. */
+function markDocument(): void {
+  (window as unknown as { oldDocument: boolean }).oldDocument = true;
+}
+
+function isNewDocument(url: string): boolean {
+  return !("oldDocument" in window) && location.href === url && document.readyState !== "loading";
+}
+
 /** The app in one engine's page, with the verbs the tests use. */
 export class AppPage {
   readonly engine: Engine;
@@ -108,6 +121,24 @@ export class AppPage {
 
   reload(): Promise<void> {
     return this.#page.reload();
+  }
+
+  /**
+   * Runs `act`, after which the page loads a document by itself (a reload of its own, a return
+   * through history that the browser may restore whole, or not), and resolves once a document
+   * other than the one shown now is parsed at `url` (the present one's by default), with the
+   * test's scripts in it.
+   */
+  async navigatedBy(act: () => Promise<void>, url?: string): Promise<void> {
+    const at = url ?? (await this.#page.evaluate(() => location.href));
+    await this.#page.evaluate(markDocument);
+    await act();
+    const deadline = Date.now() + navigationTimeoutMs;
+    while (!(await this.#page.evaluate(isNewDocument, at).catch(() => false))) {
+      if (Date.now() > deadline) throw new Error(`no new document at ${at}`);
+      await new Promise((resolve) => setTimeout(resolve, navigationPollMs));
+    }
+    await this.#page.runPreloads();
   }
 
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {

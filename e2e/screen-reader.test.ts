@@ -1,4 +1,5 @@
 import { phaseNames } from "../src/breathing/breathing-phases";
+import { loadFailureText } from "../src/breathing/load-failure";
 import { expect, test } from "./fixture";
 import { AtSpiListener } from "./host/at-spi-listener";
 
@@ -79,6 +80,32 @@ test("a screen reader finds the title and the button, then hears each phase once
     for (const [index, { at }] of announcements.entries()) {
       expect(Math.abs(at - first - index * phaseSeconds)).toBeLessThanOrEqual(onTimeSeconds);
     }
+  } finally {
+    await listener.close();
+  }
+});
+
+test("a screen reader hears, once, that the app could not load", async ({
+  open,
+  heldBack,
+  accessibilityBus,
+}) => {
+  if (accessibilityBus === undefined) throw new Error("no accessibility bus");
+  const listener = await AtSpiListener.start(accessibilityBus.env);
+  try {
+    const page = await open({ until: "parsed" });
+    await page.goto(heldBack.url);
+    await expect.poll(() => heldBack.waiting).toBe(1);
+    // On the bus, with its live region, before the script fails.
+    await expect
+      .poll(async () => (await listener.tree("Sorvadi")).liveRegions.length, {
+        timeout: treeTimeoutMs,
+      })
+      .toBe(1);
+    heldBack.fail("404");
+    await expect.poll(() => listener.heard.map(({ heard }) => heard)).toEqual([loadFailureText]);
+    await new Promise((resolve) => setTimeout(resolve, afterLastMs));
+    expect(listener.heard.map(({ heard }) => heard)).toEqual([loadFailureText]);
   } finally {
     await listener.close();
   }

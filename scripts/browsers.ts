@@ -1,40 +1,69 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readFileSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 
-/**
- * What the browser tests run, where each is looked for, and the Debian package it comes in. The
- * same table is in `setup-browsers.sh`, which installs what is missing before `npm test` runs.
- */
-export const executables = {
-  chromium: { env: "CHROMIUM_PATH", names: ["chromium", "chromium-browser"], package: "chromium" },
-  firefox: { env: "FIREFOX_PATH", names: ["firefox-esr", "firefox"], package: "firefox-esr" },
-  "webkit-driver": {
-    env: "WEBKIT_DRIVER_PATH",
-    names: ["WebKitWebDriver"],
-    package: "webkit2gtk-driver",
-  },
-  xvfb: { env: "XVFB_PATH", names: ["Xvfb"], package: "xvfb" },
-  xdotool: { env: "XDOTOOL_PATH", names: ["xdotool"], package: "xdotool" },
-  // The screen-reader test's own session bus and accessibility bus. The launcher is kept out of
-  // PATH, in the folder the distribution gives it: absolute names are looked for as they are.
-  "dbus-daemon": { env: "DBUS_DAEMON_PATH", names: ["dbus-daemon"], package: "dbus-daemon" },
-  "at-spi-bus-launcher": {
-    env: "AT_SPI_BUS_LAUNCHER_PATH",
-    names: [
-      "at-spi-bus-launcher",
-      "/usr/libexec/at-spi-bus-launcher",
-      "/usr/lib/at-spi2-core/at-spi-bus-launcher",
-    ],
-    package: "at-spi2-core",
-  },
-  // The hosts the build is deployed to in the tests. A user's PATH may lack the sbin folders,
-  // where Debian puts nginx and Apache.
-  nginx: { env: "NGINX_PATH", names: ["nginx", "/usr/sbin/nginx"], package: "nginx" },
-  caddy: { env: "CADDY_PATH", names: ["caddy"], package: "caddy" },
-  apache2: { env: "APACHE_PATH", names: ["apache2", "/usr/sbin/apache2"], package: "apache2" },
-} as const;
+/** The executables the harness asks for by name; `executables.txt` has a row for each. */
+const executableNames = [
+  "chromium",
+  "firefox",
+  "webkit-driver",
+  "xvfb",
+  "xdotool",
+  "dbus-daemon",
+  "at-spi-bus-launcher",
+  "nginx",
+  "caddy",
+  "apache2",
+] as const;
 
-export type ExecutableName = keyof typeof executables;
+/** One row of the table: how an executable is found, and what installs it. */
+export interface Executable {
+  /** What a person calls it. */
+  label: string;
+  /** The environment variable that can name one instead. */
+  env: string;
+  /** Looked for on PATH, or as they are when absolute. */
+  names: readonly string[];
+  /** The Debian packages it comes in, best first. */
+  packages: readonly string[];
+}
+
+const columns = ["name", "label", "environment variable", "executables", "packages"] as const;
+
+/**
+ * Reads the table in the form `executables.txt` keeps it (one row a line, its fields between `|`,
+ * lists split on spaces; blank lines and those starting with `#` skipped), which the set-up
+ * script reads too.
+ */
+export function parseExecutables(text: string): Map<string, Executable> {
+  const table = new Map<string, Executable>();
+  for (const [index, line] of text.split("\n").entries()) {
+    if (line.trim() === "" || line.startsWith("#")) continue;
+    const fields = line.split("|").map((field) => field.trim());
+    if (fields.length !== columns.length || fields.some((field) => field === "")) {
+      throw new Error(`line ${index + 1} must have ${columns.join(" | ")}: ${line}`);
+    }
+    const [name, label, env, names, packages] = fields as [string, string, string, string, string];
+    if (table.has(name)) throw new Error(`line ${index + 1} names ${name} again`);
+    table.set(name, { label, env, names: names.split(/\s+/), packages: packages.split(/\s+/) });
+  }
+  return table;
+}
+
+function readExecutables(): Record<ExecutableName, Executable> {
+  const table = parseExecutables(
+    readFileSync(join(import.meta.dirname, "executables.txt"), "utf8"),
+  );
+  const listed = [...table.keys()].sort().join(", ");
+  if (listed !== [...executableNames].sort().join(", ")) {
+    throw new Error(`executables.txt lists ${listed}, not ${executableNames.join(", ")}`);
+  }
+  return Object.fromEntries(table) as Record<ExecutableName, Executable>;
+}
+
+export type ExecutableName = (typeof executableNames)[number];
+
+/** What the browser tests run, where each is looked for, and the packages it comes in. */
+export const executables = readExecutables();
 
 function executable(path: string): boolean {
   try {
@@ -65,11 +94,11 @@ export function findExecutable(name: ExecutableName): string | undefined {
 
 /** What to tell someone whose machine lacks it. */
 export function missingMessage(name: ExecutableName): string {
-  const { env, names, package: debianPackage } = executables[name];
+  const { env, names, packages } = executables[name];
   return [
     `No ${names[0]} found: the browser tests run it from the system's packages.`,
     "`bash scripts/setup-browsers.sh` installs everything they need, or run",
-    `\`sudo apt-get install -y ${debianPackage}\`, or set ${env} to the full path of one.`,
+    `\`sudo apt-get install -y ${packages[0]}\`, or set ${env} to the full path of one.`,
   ].join("\n");
 }
 

@@ -3,25 +3,12 @@
 # MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, nginx, Caddy and Apache to serve
 # the app as hosts would, and for the screen-reader test a D-Bus daemon, the AT-SPI bus and its Python bindings, all
 # from the system's packages, never a downloaded browser. Each can be named by an environment
-# variable instead (the same table as in browsers.ts). What is missing is installed with apt-get, as root or with a sudo that needs
+# variable instead (see executables.txt). What is missing is installed with apt-get, as root or with a sudo that needs
 # no password; where that cannot be done, it stops with the one command to run.
 set -euo pipefail
 
-# name | environment variable | executables looked for on PATH | Debian packages, best first
-table=(
-  "Chromium|CHROMIUM_PATH|chromium chromium-browser|chromium chromium-browser"
-  "Firefox|FIREFOX_PATH|firefox-esr firefox|firefox-esr firefox"
-  "WebKitWebDriver|WEBKIT_DRIVER_PATH|WebKitWebDriver|webkit2gtk-driver"
-  "Xvfb|XVFB_PATH|Xvfb|xvfb"
-  "xdotool|XDOTOOL_PATH|xdotool|xdotool"
-  "D-Bus|DBUS_DAEMON_PATH|dbus-daemon|dbus-daemon dbus"
-  "AT-SPI|AT_SPI_BUS_LAUNCHER_PATH|at-spi-bus-launcher /usr/libexec/at-spi-bus-launcher /usr/lib/at-spi2-core/at-spi-bus-launcher|at-spi2-core"
-  # The hosts the build is deployed to. A user's PATH may lack the sbin folders, where Debian
-  # puts nginx and Apache.
-  "nginx|NGINX_PATH|nginx /usr/sbin/nginx|nginx"
-  "Caddy|CADDY_PATH|caddy|caddy"
-  "Apache|APACHE_PATH|apache2 /usr/sbin/apache2|apache2"
-)
+# The one table of what the tests run and the packages it comes in, which browsers.ts reads too.
+table_file="$(dirname "${BASH_SOURCE[0]}")/executables.txt"
 
 found() { # variable, names: true when the variable names an executable, or a name is on PATH (or is an absolute path to one)
   local variable=$1 name
@@ -35,8 +22,8 @@ found() { # variable, names: true when the variable names an executable, or a na
 }
 
 missing=()
-for row in "${table[@]}"; do
-  IFS='|' read -r label variable names packages <<<"$row"
+while IFS='|' read -r name label variable names packages; do
+  [[ -z "$name" || "$name" == \#* ]] && continue
   # shellcheck disable=SC2086 # the names are a list
   if ! found "$variable" $names; then
     if [ -n "${!variable:-}" ]; then
@@ -45,7 +32,7 @@ for row in "${table[@]}"; do
     fi
     missing+=("$label|$packages")
   fi
-done
+done <"$table_file"
 # The screen-reader test's listener runs in the Python that the distribution's python3-pyatspi is
 # built for, which is /usr/bin/python3 whatever python3 comes first on PATH (pyenv's, say).
 python=${PYATSPI_PYTHON:-/usr/bin/python3}

@@ -98,6 +98,8 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
         reload: async () => {
           await page.reload();
         },
+        // Init scripts run in every document, before the page's own.
+        runPreloads: async () => {},
         evaluate,
         tap: ({ x, y }) => page.touchscreen.tap(x, y),
         press: (key) => page.keyboard.press(keys[key]),

@@ -77,6 +77,12 @@ export interface EnginePage {
   /** Loads an absolute URL and waits for what the page's `until` option names (its load event by default). */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Runs the preload scripts in the document shown now, after a navigation that the page made by
+   * itself (a reload of its own, a return through history), where the engine cannot run them
+   * before the page's own; elsewhere they have run as it loaded, and this does nothing.
+   */
+  runPreloads(): Promise<void>;
   /** Runs `fn` in the page (awaited if it returns a promise); argument and result go as JSON. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** A tap where a touch screen can be emulated, a left click otherwise. */

@@ -121,6 +121,8 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
         reload: async () => {
           await page.reload();
         },
+        // Init scripts run in every document, before the page's own.
+        runPreloads: async () => {},
         evaluate,
         // Headless Firefox has no touch screen to emulate (a touch action fails): a click it is.
         tap: ({ x, y }) => page.mouse.click(x, y),

@@ -231,6 +231,7 @@ export async function launchWebKit(
         await driver.navigate().refresh();
         await afterLoad();
       },
+      runPreloads: afterLoad,
       evaluate,
       tap: async ({ x, y }) => {
         const at = { x: Math.round(x), y: Math.round(y) };

@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join, relative, resolve } from "node:path";
@@ -7,6 +7,18 @@ import { publishedHostFiles } from "../../scripts/host-headers";
 
 /** The build that the preview servers serve, made before the tests start. */
 export const builtApp = resolve(import.meta.dirname, "../../dist");
+
+/** Whether `path` is a file (a folder, or nothing there, is not; nor is a name that fails to decode). */
+function isFile(folder: string, encoded: string): boolean {
+  try {
+    return (
+      statSync(join(folder, decodeURIComponent(encoded)), { throwIfNoEntry: false })?.isFile() ===
+      true
+    );
+  } catch {
+    return false;
+  }
+}
 
 /** A page of the host's own, as its `<h1>` reads. */
 export const hostPage = (heading: string) =>
@@ -60,6 +72,7 @@ export async function startStaticHost(appPath: string, folder: string): Promise<
   const serve = (dir: string) =>
     sirv(dir, { setHeaders: (response) => response.setHeader("Cache-Control", "no-cache") });
   let app = serve(folder);
+  let served = folder;
   let offline = false;
   let failing: { file: string; armed: boolean; hit: () => void } | undefined;
   const sockets = new Set<Socket>();
@@ -88,6 +101,11 @@ export async function startStaticHost(appPath: string, folder: string): Promise<
       request.socket.destroy();
       return;
     }
+    // A path is a folder's (its index.html) or a file's, as on most hosts: sirv would also answer
+    // `/index` with `index.html`, and hide whether the worker does.
+    if (file !== "" && !file.endsWith("/") && !isFile(served, file)) {
+      return notFound(response);
+    }
     // The app is served from inside its path, as a host serves a folder.
     request.url = (request.url ?? "/").slice(appPath.length - 1);
     app(request, response, () => notFound(response));
@@ -110,6 +128,7 @@ export async function startStaticHost(appPath: string, folder: string): Promise<
     url: (path) => origin + path,
     deploy(next) {
       app = serve(next);
+      served = next;
     },
     failDuringInstall(file) {
       return new Promise((hit) => {

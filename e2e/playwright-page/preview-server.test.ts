@@ -11,8 +11,25 @@ const served = [
   ["icon.svg", "image/svg+xml"],
 ] as const;
 
-/** Paths the app does not have. */
-const missing = ["robots.txt", "missing.html", "blog/post/", "assets/missing.js", "no/such/path"];
+/**
+ * Paths the app does not have, some a static host's guess away from one it has, and the files in
+ * the build that are for hosts, which hosts read and do not serve.
+ */
+const missing = [
+  "robots.txt",
+  "missing.html",
+  "blog/post/",
+  "assets/missing.js",
+  "no/such/path",
+  "index",
+  "index.html/",
+  "/index.html",
+  "assets/",
+  "_headers",
+  "_redirects",
+  ".htaccess",
+  "404.html",
+];
 
 const servers = [
   { where: "at the root", base: "./" },
@@ -24,7 +41,8 @@ for (const { where, base } of servers) {
     request,
     baseURL,
   }) => {
-    const at = (path: string) => new URL(path, new URL(base, baseURL)).href;
+    // Joined as text: a URL parser would take the host's name from `//index.html`.
+    const at = (path: string) => new URL(base, baseURL).href + path;
     for (const [path, type] of served) {
       const response = await request.get(at(path));
       expect(response.status(), path).toBe(200);

@@ -84,7 +84,7 @@ describe("taps made before the app took the page over", () => {
   it.each([1, 3])(
     "%i of them: one run from rest as the page mounts, with the request they sent",
     async (count) => {
-      const sent = new Promise<WakeLockSentinel>(() => {});
+      const sent = { request: new Promise<WakeLockSentinel>(() => {}), shownSince: false };
       const forward = vi.spyOn(AnimationClock.prototype, "forward");
       const { keepAwake, source, box } = mount({ count, wakeLock: sent });
       expect(keepAwake.enable).toHaveBeenCalledTimes(1);

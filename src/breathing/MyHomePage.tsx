@@ -7,6 +7,7 @@ import {
   HeightWatch,
   KeepAwake,
   type KeepAwakeService,
+  type SentWakeLock,
   SizeWatch,
   type TickSource,
 } from "../platform";
@@ -23,6 +24,7 @@ import { cssRadii, px } from "./box-style";
 import type { EarlyTaps } from "./early-taps";
 import { measureArea } from "./pixel-grid";
 import "./breathing-page.css";
+import "./load-failure.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
 import { TapArea } from "./TapArea";
 
@@ -199,7 +201,7 @@ export class _BoxScreenState {
   /**
    * Answers the taps made before the app ran, all at once and as one: they are a first tap that
    * arrives now, so the cycle starts from rest here, with one run and the one keep-awake request
-   * that the first of them sent (later ones would share it, as later taps do).
+   * that they sent (a later one sent its own only where the earlier one's was refused or let go).
    */
   takeOver(early: EarlyTaps): void {
     if (early.count > 0) this.#tap(early.wakeLock);
@@ -209,7 +211,7 @@ export class _BoxScreenState {
 
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own
   // report of unhandled rejections and changes nothing on the page.
-  #tap(sentWakeLock: Promise<WakeLockSentinel> | undefined): void {
+  #tap(sentWakeLock: SentWakeLock | undefined): void {
     void this.#keepAwake.enable(sentWakeLock);
     void this._playAnimation();
   }

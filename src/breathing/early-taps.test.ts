@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordEarlyTaps, takeEarlyTaps } from "./early-taps";
+import { loadFailureText } from "./load-failure";
 
 let area: HTMLElement;
 let request: ReturnType<typeof vi.fn>;
@@ -30,7 +31,8 @@ describe("the taps made before the app runs", () => {
     expect(request).toHaveBeenCalledTimes(1);
     const early = takeEarlyTaps();
     expect(early.count).toBe(3);
-    expect(early.wakeLock).toBe(request.mock.results[0]?.value);
+    expect(early.wakeLock?.request).toBe(request.mock.results[0]?.value);
+    expect(early.wakeLock?.shownSince).toBe(false);
   });
 
   it("are handed over once: from then on the page's script counts nothing", () => {
@@ -105,6 +107,214 @@ describe("the taps made before the app runs", () => {
       process.off("unhandledRejection", report);
     }
     expect(reports).toEqual([]);
-    await expect(takeEarlyTaps().wakeLock).rejects.toBe(refusal);
+    await expect(takeEarlyTaps().wakeLock?.request).rejects.toBe(refusal);
+  });
+});
+
+describe("a later tap before the app runs", () => {
+  const lock = (released: boolean) => ({ released }) as WakeLockSentinel;
+  it.each([
+    ["on its way", () => new Promise<never>(() => {}), 1],
+    ["granted, its lock held", () => Promise.resolve(lock(false)), 1],
+    ["granted, its lock let go since (the page hidden)", () => Promise.resolve(lock(true)), 2],
+    ["refused", () => Promise.reject(new DOMException("hidden", "NotAllowedError")), 2],
+  ] as const)("with the first request %s, sends %i in all", async (_, answer, requests) => {
+    request.mockImplementation(answer);
+    recordEarlyTaps();
+    area.click();
+    await Promise.resolve();
+    area.click();
+    expect(request).toHaveBeenCalledTimes(requests);
+    // The app takes over the latest.
+    expect(takeEarlyTaps().wakeLock?.request).toBe(request.mock.results[requests - 1]?.value);
+  });
+});
+
+describe("a return to the page after the request was sent", () => {
+  let visibility: DocumentVisibilityState = "visible";
+  beforeEach(() => {
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  });
+  const turn = (state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
+  it("is handed over with it, for the app to ask again if it was refused", () => {
+    recordEarlyTaps();
+    turn("hidden");
+    turn("visible");
+    area.click();
+    turn("hidden");
+    expect(takeEarlyTaps().wakeLock?.shownSince).toBe(false);
+    recordEarlyTaps();
+    area.click();
+    turn("hidden");
+    turn("visible");
+    expect(takeEarlyTaps().wakeLock?.shownSince).toBe(true);
+  });
+
+  it("is not heard once handed over", () => {
+    recordEarlyTaps();
+    area.click();
+    const early = takeEarlyTaps();
+    turn("hidden");
+    turn("visible");
+    expect(early.wakeLock?.shownSince).toBe(false);
+  });
+});
+
+describe("when the app's script fails", () => {
+  let reload: ReturnType<typeof vi.fn<() => void>>;
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div aria-live="polite" data-testid="phase-announcer"></div>',
+    );
+    reload = vi.fn<() => void>();
+    vi.spyOn(location, "reload").mockImplementation(reload);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const appScript = () => {
+    const script = document.createElement("script");
+    script.type = "module";
+    // Its address only: happy-dom would try to load an address set as the attribute.
+    Object.defineProperty(script, "src", { value: "http://localhost/assets/index.js" });
+    document.head.append(script);
+    return script;
+  };
+  const notice = () => document.querySelector(".load-failure")?.textContent ?? null;
+  const announced = () => document.querySelector("[aria-live]")?.textContent ?? "";
+
+  it.each([
+    ["an error on the app's script", () => appScript().dispatchEvent(new Event("error"))],
+    ["the page loaded without the app", () => window.dispatchEvent(new Event("load"))],
+  ])("after %s: says so, in sight and aloud, once", (_, failure) => {
+    recordEarlyTaps();
+    failure();
+    failure();
+    expect(notice()).toBe(loadFailureText);
+    expect(announced()).toBe(loadFailureText);
+    expect(document.querySelectorAll(".load-failure")).toHaveLength(1);
+    expect(document.querySelector(".load-failure")?.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("says nothing for another element's error, nor once the app has taken over", () => {
+    recordEarlyTaps();
+    const image = document.createElement("img");
+    document.body.append(image);
+    image.dispatchEvent(new Event("error"));
+    const inline = document.createElement("script");
+    inline.type = "module";
+    document.body.append(inline);
+    inline.dispatchEvent(new Event("error"));
+    // A classic script from a file (an extension's, say) is not the app.
+    const classic = document.createElement("script");
+    Object.defineProperty(classic, "src", { value: "http://localhost/other.js" });
+    document.body.append(classic);
+    classic.dispatchEvent(new Event("error"));
+    takeEarlyTaps();
+    appScript().dispatchEvent(new Event("error"));
+    window.dispatchEvent(new Event("load"));
+    expect(notice()).toBeNull();
+    expect(announced()).toBe("");
+  });
+
+  it.each([
+    ["held", true],
+    ["still on its way", false],
+  ])("lets go of the page's lock, %s, and a tap then loads the page afresh", async (_, early) => {
+    const lock = { released: false, release: vi.fn(() => Promise.resolve()) };
+    let grant: (sentinel: unknown) => void = () => {};
+    request.mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    recordEarlyTaps();
+    area.click();
+    if (early) grant(lock);
+    await Promise.resolve();
+    // The script's error, then the load that follows it: one failure.
+    appScript().dispatchEvent(new Event("error"));
+    window.dispatchEvent(new Event("load"));
+    if (!early) grant(lock);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lock.release).toHaveBeenCalledTimes(1);
+    area.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    // No request from a page that does nothing.
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the taps kept in the page's history entry", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    history.replaceState(null, "");
+  });
+
+  it("start a page loaded afresh for the same entry, and go once the app has them", () => {
+    history.replaceState({ other: "kept" }, "");
+    recordEarlyTaps();
+    area.click();
+    area.click();
+    expect(history.state).toEqual({ other: "kept", sorvadiEarlyTaps: 2 });
+    // The same entry, loaded afresh: a reload, or a return that was not restored whole.
+    window.sorvadiEarlyTaps?.stop();
+    delete window.sorvadiEarlyTaps;
+    recordEarlyTaps();
+    area.click();
+    expect(takeEarlyTaps().count).toBe(3);
+    expect(history.state).toEqual({ other: "kept" });
+    recordEarlyTaps();
+    expect(takeEarlyTaps().count).toBe(0);
+  });
+
+  it.each([
+    [{ sorvadiEarlyTaps: 2 }, 2],
+    [{ sorvadiEarlyTaps: "2" }, 0],
+    [{ sorvadiEarlyTaps: 0 }, 0],
+    [{ sorvadiEarlyTaps: -1 }, 0],
+    [{ other: 1 }, 0],
+    [null, 0],
+  ])("in a state of %o count as %i", (state, count) => {
+    history.replaceState(state, "");
+    recordEarlyTaps();
+    expect(takeEarlyTaps().count).toBe(count);
+  });
+
+  it("write nothing into an entry that had none, when the app takes over without taps", () => {
+    const replace = vi.spyOn(history, "replaceState");
+    recordEarlyTaps();
+    takeEarlyTaps();
+    expect(replace).not.toHaveBeenCalled();
+    expect(history.state).toBeNull();
+  });
+
+  it("leave a state of another kind alone", () => {
+    history.replaceState("someone else's", "");
+    recordEarlyTaps();
+    area.click();
+    expect(history.state).toBe("someone else's");
+    expect(takeEarlyTaps().count).toBe(1);
+  });
+
+  it("are loaded afresh when the page is restored whole before the app ran, and not after", () => {
+    const reload = vi.spyOn(location, "reload").mockImplementation(() => {});
+    const show = (persisted: boolean) => {
+      const event = new Event("pageshow");
+      Object.defineProperty(event, "persisted", { value: persisted });
+      window.dispatchEvent(event);
+    };
+    recordEarlyTaps();
+    area.click();
+    show(false);
+    expect(reload).not.toHaveBeenCalled();
+    show(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    takeEarlyTaps();
+    show(true);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KeepAwake, KeepAwakeError, sendWakeLockRequest } from "./keep-awake";
+import { KeepAwake, KeepAwakeError, type SentWakeLock, sendWakeLockRequest } from "./keep-awake";
 import { settle, track } from "./testing";
 
 type Listener = (event: Event) => void;
@@ -53,21 +53,19 @@ const requestFault = new TypeError("request is not supported in this web view");
 /** The browser as the service sees it: a document and a wake lock that behaves as told. */
 function fakeBrowser(
   behaviour: Behaviour,
-  options: { leakySentinels?: boolean; withoutReleased?: boolean } = {},
+  options: { leakySentinels?: boolean; withoutReleased?: boolean; lateAnswers?: boolean } = {},
 ) {
   const document = new FakeDocument();
   const sentinels: FakeSentinel[] = [];
   const held = new Set<FakeSentinel>();
   const lateEvents: FakeSentinel[] = [];
+  /** Requests whose permission answer is held back (`lateAnswers`), and whether the page hid meanwhile. */
+  const unanswered: { hidMeanwhile: boolean; answer(): void }[] = [];
   let requests = 0;
   let mostHeld = 0;
 
-  const request = (type: string): Promise<FakeSentinel> => {
-    requests++;
-    if (behaviour === "synchronous throw") throw requestFault;
-    if (behaviour === "refuse") return Promise.reject(refusal);
-    if (behaviour === "never") return new Promise(() => {});
-    if (type !== "screen" || document.visibilityState !== "visible") {
+  const grant = (type: string, hidMeanwhile = false): Promise<FakeSentinel> => {
+    if (type !== "screen" || document.visibilityState !== "visible" || hidMeanwhile) {
       return Promise.reject(new DOMException("The page is not visible", "NotAllowedError"));
     }
     const sentinel = new FakeSentinel(options.leakySentinels);
@@ -77,6 +75,24 @@ function fakeBrowser(
     held.add(sentinel);
     mostHeld = Math.max(mostHeld, held.size);
     return Promise.resolve(sentinel);
+  };
+
+  const request = (type: string): Promise<FakeSentinel> => {
+    requests++;
+    if (behaviour === "synchronous throw") throw requestFault;
+    if (behaviour === "refuse") return Promise.reject(refusal);
+    if (behaviour === "never") return new Promise(() => {});
+    // A hidden page is refused at once, answer late or not.
+    if (!options.lateAnswers || document.visibilityState !== "visible") return grant(type);
+    // As Chrome and Safari do with a permission answer that comes late: a page hidden meanwhile
+    // is refused, even when it has been shown again by the time the answer comes.
+    return new Promise((resolve) => {
+      const waiting = {
+        hidMeanwhile: false,
+        answer: () => resolve(grant(type, waiting.hidMeanwhile)),
+      };
+      unanswered.push(waiting);
+    });
   };
 
   const navigator: Record<string, unknown> = {};
@@ -122,7 +138,12 @@ function fakeBrowser(
     /** Hidden: the browser releases the lock, its event held back if `late`. */
     hide: (late = false) => {
       releaseAll(late);
+      for (const waiting of unanswered) waiting.hidMeanwhile = true;
       setVisibility("hidden");
+    },
+    /** The permission answers held back so far come, in order (`lateAnswers`). */
+    answer: () => {
+      for (const waiting of unanswered.splice(0)) waiting.answer();
     },
     show: () => setVisibility("visible"),
     deliverLateEvents: () => {
@@ -424,6 +445,12 @@ describe("KeepAwake", () => {
   });
 });
 
+/** What the page's script hands over of the request its tap sent (`early-taps.ts`). */
+function sentBefore(shownSince = false): SentWakeLock | undefined {
+  const request = sendWakeLockRequest();
+  return request && { request, shownSince };
+}
+
 describe("a request sent by a tap before the app ran, then taken over", () => {
   // What the page's script sends, then what the service's first `enable(sent)` makes of it: one
   // request in all wherever the browser has a working API, and no report before the take-over.
@@ -440,7 +467,7 @@ describe("a request sent by a tap before the app ran, then taken over", () => {
     async (behaviour, settled, requests, held) => {
       const browser = fakeBrowser(behaviour);
       const reports = await unhandledRejections(async () => {
-        const sent = sendWakeLockRequest();
+        const sent = sentBefore();
         await settle();
         const taken = track(new KeepAwake().enable(sent));
         await settle();
@@ -456,7 +483,7 @@ describe("a request sent by a tap before the app ran, then taken over", () => {
   it("holds the lock it took over as its own: asks again on a return to the page", async () => {
     const browser = fakeBrowser("grant");
     const service = new KeepAwake();
-    await service.enable(sendWakeLockRequest());
+    await service.enable(sentBefore());
     browser.hide();
     browser.show();
     await settle();
@@ -466,13 +493,91 @@ describe("a request sent by a tap before the app ran, then taken over", () => {
 
   it("asks at once if the lock was let go before the app took it over", async () => {
     const browser = fakeBrowser("grant");
-    const sent = sendWakeLockRequest();
+    const request = sendWakeLockRequest() as Promise<WakeLockSentinel>;
     await settle();
     // Hidden and shown again before the app ran: no return to the page is left to hear.
     browser.hide();
     browser.show();
-    await new KeepAwake().enable(sent);
+    await new KeepAwake().enable({ request, shownSince: true });
     expect(browser.requests).toBe(2);
     expect(browser.held).toBe(1);
+  });
+});
+
+/**
+ * The orders a person and a phone can put these in, with the permission's answer coming late (as
+ * the browsers' own tests delay it): a tap before the app ran (`early tap`, as the page's script
+ * sends it) or after (`tap`), the page hidden and shown, the answers held back so far coming, and
+ * the app taking over what the page's script sent.
+ */
+type Step = "early tap" | "take over" | "tap" | "hide" | "show" | "answer";
+
+const orders: [string, Step[], { requests: number }][] = [
+  ["answered once shown again", ["tap", "hide", "show", "answer", "answer"], { requests: 2 }],
+  ["answered while hidden", ["tap", "hide", "answer", "show", "answer"], { requests: 2 }],
+  ["answered at once, then hidden", ["tap", "answer", "hide", "show", "answer"], { requests: 2 }],
+  [
+    "hidden and shown twice before the answer",
+    ["tap", "hide", "show", "hide", "show", "answer", "answer"],
+    { requests: 2 },
+  ],
+  [
+    "early, refused while hidden, taken over once shown",
+    ["early tap", "hide", "answer", "show", "take over", "answer"],
+    { requests: 2 },
+  ],
+  [
+    "early, taken over while on its way after a return, refused",
+    ["early tap", "hide", "show", "take over", "answer", "answer"],
+    { requests: 2 },
+  ],
+  [
+    "early, taken over while hidden, refused, then shown",
+    ["early tap", "hide", "take over", "answer", "show", "answer"],
+    { requests: 2 },
+  ],
+  [
+    "early, shown again, taken over, answered before another return",
+    ["early tap", "hide", "show", "answer", "take over", "answer"],
+    { requests: 2 },
+  ],
+  ["early, answered, taken over", ["early tap", "answer", "take over"], { requests: 1 }],
+  [
+    "refused once hidden again: asked for at the next return, not while hidden",
+    ["tap", "hide", "show", "hide", "answer", "show", "answer"],
+    { requests: 2 },
+  ],
+  [
+    "a tap while the answer is on its way after a return",
+    ["tap", "hide", "show", "tap", "answer", "answer"],
+    { requests: 2 },
+  ],
+];
+
+describe("with the permission's answer coming late, whatever the order", () => {
+  it.each(orders)("%s: one lock in the end, from %o", async (_, steps, { requests }) => {
+    const browser = fakeBrowser("grant", { lateAnswers: true });
+    const service = new KeepAwake();
+    let sent: { request: Promise<WakeLockSentinel>; shownSince: boolean } | undefined;
+    const reports = await unhandledRejections(async () => {
+      for (const step of steps) {
+        if (step === "early tap") {
+          const request = sendWakeLockRequest() as Promise<WakeLockSentinel>;
+          sent = { request, shownSince: false };
+        } else if (step === "take over") void service.enable(sent).catch(() => {});
+        else if (step === "tap") void service.enable().catch(() => {});
+        else if (step === "hide") browser.hide();
+        else if (step === "show") {
+          browser.show();
+          if (sent !== undefined) sent.shownSince = true;
+        } else browser.answer();
+        await settle();
+      }
+    });
+    expect(browser.held).toBe(1);
+    expect(browser.mostHeld).toBe(1);
+    expect(browser.requests).toBe(requests);
+    // A refusal that was asked for again is not the last word: only a return's own refusal is reported.
+    expect(reports).toEqual([]);
   });
 });

@@ -6,6 +6,17 @@ export class KeepAwakeError extends Error {
   }
 }
 
+/** A wake lock request that the page sent before the app took it over (`sendWakeLockRequest`). */
+export interface SentWakeLock {
+  readonly request: Promise<WakeLockSentinel>;
+  /**
+   * The page has been shown again since the request was sent (it was hidden in between): a
+   * refusal may then be the browser's answer to a hidden page, and the return to the page that
+   * would have asked again came before anyone could.
+   */
+  readonly shownSince: boolean;
+}
+
 /** What the page needs of a keep-awake service: a request to keep the screen on. */
 export interface KeepAwakeService {
   /**
@@ -13,10 +24,10 @@ export interface KeepAwakeService {
    * Never throws: every failure comes as the rejection.
    *
    * `sent` is a request that the page has already sent for the same tap, before the app took it
-   * over (see `sendWakeLockRequest`): given to the service's first `enable`, it is taken as that
-   * request, so that one tap sends one.
+   * over: given to the service's first `enable`, it is taken as that request, so that one tap
+   * sends one.
    */
-  enable(sent?: Promise<WakeLockSentinel>): Promise<void>;
+  enable(sent?: SentWakeLock): Promise<void>;
   /** Removes what the service listens to. A lock it holds stays held: it is never withdrawn. */
   dispose(): void;
 }
@@ -75,7 +86,10 @@ function refused(error: unknown): KeepAwakeError {
  * The first request must come from a tap (browsers want a user gesture). The browser releases the
  * lock whenever the page is hidden, and the system may release it at any time (low battery, for
  * one), so once enabled the service asks again each time the page becomes visible, and a further
- * `enable` asks again whenever no lock is held.
+ * `enable` asks again whenever no lock is held. A request refused after the page was shown again
+ * while it was on its way is asked for once more: the browser's permission answer can come
+ * late (Chrome and Safari answer a request made just before the page was hidden with a refusal,
+ * after the return that would have asked again has shared that very request).
  *
  * Nothing the browser does escapes as an exception: a missing API, a getter or a `request` that
  * throws, and a refusal all come back as a rejected promise, so a tap handler that does not wait
@@ -85,6 +99,8 @@ export class KeepAwake implements KeepAwakeService {
   #listening = false;
   #sentinel: WakeLockSentinel | undefined;
   #pending: Promise<void> | undefined;
+  /** How many times the page has been shown again while the service listened. */
+  #shows = 0;
 
   readonly #onRelease = (event: Event): void => {
     // Only the lock held now counts: the release of an old lock can arrive after a new one is held
@@ -96,13 +112,14 @@ export class KeepAwake implements KeepAwakeService {
 
   readonly #onVisibilityChange = (): void => {
     if (document.visibilityState !== "visible") return;
+    this.#shows++;
     // Nobody waits for it: a refusal goes to the browser's report of unhandled rejections, as the
     // tap's does. This listener is only added once the API was found, so a missing API does not
     // report again on every return to the page.
     void this.#request();
   };
 
-  enable(sent?: Promise<WakeLockSentinel>): Promise<void> {
+  enable(sent?: SentWakeLock): Promise<void> {
     return this.#request(sent);
   }
 
@@ -112,7 +129,7 @@ export class KeepAwake implements KeepAwakeService {
     this.#sentinel?.removeEventListener("release", this.#onRelease);
   }
 
-  #request(sent?: Promise<WakeLockSentinel>): Promise<void> {
+  #request(sent?: SentWakeLock): Promise<void> {
     try {
       const api = wakeLockApi();
       this.#listen();
@@ -128,7 +145,7 @@ export class KeepAwake implements KeepAwakeService {
     this.#listening = true;
   }
 
-  #acquire(api: WakeLock, sent: Promise<WakeLockSentinel> | undefined): Promise<void> {
+  #acquire(api: WakeLock, sent: SentWakeLock | undefined): Promise<void> {
     const held = this.#sentinel;
     if (held !== undefined) {
       // Chrome before 87 has no `released`: there the release event alone tells that it is gone.
@@ -138,18 +155,36 @@ export class KeepAwake implements KeepAwakeService {
     }
     // Requests that come while one is on its way share it, so only one lock is ever taken. One
     // that never settles is shared for good: better no lock than two.
-    this.#pending ??= new Promise<WakeLockSentinel>((resolve) =>
-      resolve(sent ?? api.request("screen")),
-    )
-      // A lock that is gone as it arrives (one sent before the app ran, with the page hidden and
-      // shown since) leaves no visibility change for this service to hear: ask again now.
-      .then((sentinel) => (sentinel.released === true ? api.request("screen") : sentinel))
+    this.#pending ??= this.#ask(api, sent?.request, sent?.shownSince ? shownUnknown : this.#shows)
       .then((sentinel) => this.#hold(sentinel))
       .catch(refusedAndThrow)
       .finally(() => {
         this.#pending = undefined;
       });
     return this.#pending;
+  }
+
+  /**
+   * One request (`sent`, or a new one), asked for again while its refusal came after a return to
+   * the page that it was sent before (`shows`, the returns counted when it was sent): that
+   * return found it on its way and shared it, so nothing else would ask before the next one.
+   */
+  async #ask(
+    api: WakeLock,
+    sent: Promise<WakeLockSentinel> | undefined,
+    shows: number,
+  ): Promise<WakeLockSentinel> {
+    try {
+      const sentinel = await (sent ?? api.request("screen"));
+      // A lock that is gone as it arrives (one sent before the app ran, with the page hidden and
+      // shown since) leaves no visibility change for this service to hear: ask again now.
+      return sentinel.released === true ? await api.request("screen") : sentinel;
+    } catch (error) {
+      const shownSince = shows !== this.#shows;
+      // Hidden now, the next return asks; disposed, nobody does.
+      if (!shownSince || !this.#listening || document.visibilityState !== "visible") throw error;
+      return this.#ask(api, undefined, this.#shows);
+    }
   }
 
   #hold(sentinel: WakeLockSentinel): void {
@@ -164,6 +199,9 @@ export class KeepAwake implements KeepAwakeService {
     this.#sentinel = undefined;
   }
 }
+
+/** What `#ask` takes for the returns counted when a request was sent that has been shown since. */
+const shownUnknown = -1;
 
 function refusedAndThrow(error: unknown): never {
   throw refused(error);

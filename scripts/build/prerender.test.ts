@@ -1,12 +1,12 @@
 import { resolve } from "node:path";
 import { build, type IndexHtmlTransformContext, type Rolldown, resolveConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { parseHtml } from "./html-document.ts";
+import { parseHtml } from "../html-document.ts";
 import { prerender, prerenderPage, takeStyleSheet } from "./prerender.ts";
 
 const source = (head: string, body = '<div id="app"></div>') =>
   `<!doctype html>\n<html lang="en"><head>\n<meta charset="utf-8" />\n${head}</head><body>${body}</body></html>`;
-const fixtureRoot = resolve(import.meta.dirname, "testing/prerender-root");
+const fixtureRoot = resolve(import.meta.dirname, "../testing/prerender-root");
 const sheets: Record<string, string> = {
   "./assets/index.css": "  .box{width:75px}\n",
   "./assets/more.css": ".more{color:red}",
@@ -103,7 +103,7 @@ describe("the prerender in the build", () => {
       handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string>;
     };
   };
-  const configured = (root = resolve(import.meta.dirname, "..")) => {
+  const configured = (root = resolve(import.meta.dirname, "../..")) => {
     const plugin = prerender() as unknown as Prerender;
     plugin.configResolved({ root });
     return plugin;
@@ -133,22 +133,27 @@ describe("the prerender in the build", () => {
     );
   });
 
-  it("in a build, puts the built style sheet into the page and leaves no file of it", async () => {
-    const output = (await build({
-      configFile: false,
-      root: fixtureRoot,
-      logLevel: "silent",
-      plugins: [prerender()],
-      build: { write: false },
-    })) as Rolldown.RolldownOutput;
-    const files = output.output.map((file) => file.fileName);
-    expect(files.filter((file) => file.endsWith(".css"))).toEqual([]);
-    const page = output.output.find((file) => file.fileName === "index.html");
-    const html = parseHtml(page?.type === "asset" ? String(page.source) : "");
-    expect(html.querySelector("style")?.textContent).toMatch(/\.fixture\s*\{\s*color:/);
-    expect(html.querySelector('link[rel="stylesheet"]')).toBeNull();
-    expect(html.querySelector("#app > p.fixture")?.textContent).toBe("the fixture's root");
-  });
+  // A build for one sub-path links its sheets from there: the plugin takes the base the build has.
+  it.each(["./", "/apps/sorvadi/"])(
+    "in a build with the base %s, puts the built style sheet into the page and leaves no file of it",
+    async (base) => {
+      const output = (await build({
+        configFile: false,
+        root: fixtureRoot,
+        base,
+        logLevel: "silent",
+        plugins: [prerender()],
+        build: { write: false },
+      })) as Rolldown.RolldownOutput;
+      const files = output.output.map((file) => file.fileName);
+      expect(files.filter((file) => file.endsWith(".css"))).toEqual([]);
+      const page = output.output.find((file) => file.fileName === "index.html");
+      const html = parseHtml(page?.type === "asset" ? String(page.source) : "");
+      expect(html.querySelector("style")?.textContent).toMatch(/\.fixture\s*\{\s*color:/);
+      expect(html.querySelector('link[rel="stylesheet"]')).toBeNull();
+      expect(html.querySelector("#app > p.fixture")?.textContent).toBe("the fixture's root");
+    },
+  );
 
   it.each([
     ["build", true],

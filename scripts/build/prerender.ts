@@ -1,7 +1,8 @@
 import { type ComponentType, h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
-import { parseHtml, serializeHtml } from "./html-document.ts";
+import { parseHtml, serializeHtml } from "../html-document.ts";
+import { builtPageTransform } from "./built-page-transform.ts";
 
 /** The module that exports the root, as the app's own sources name it. */
 const rootModule = "/src/main.tsx";
@@ -43,29 +44,11 @@ async function renderRoot(root: string): Promise<string> {
  * the app's script later takes it over, and the built style sheets go into the page itself, so
  * that they cost no round trip of their own. A style sheet inlined is dropped from the build.
  */
-export function prerender(): Plugin {
-  // Stryker disable next-line StringLiteral: always set by configResolved before the build's handler
-  let root = "";
-  let base = "./";
-  return {
-    name: "sorvadi:prerender",
-    apply: "build",
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      // After Vite has linked the built style sheets, so that their final text is at hand.
-      // Stryker disable next-line StringLiteral: a hook with no order also runs after that; "post" puts it after other plugins' edits too
-      order: "post",
-      async handler(html, context) {
-        const bundle = context.bundle;
-        if (bundle === undefined) throw new Error("the prerender runs in the build only");
-        return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle, base));
-      },
-    },
-  };
-}
+export const prerender = (): Plugin =>
+  builtPageTransform("sorvadi:prerender", async (html, { bundle }, { root, base }) => {
+    if (bundle === undefined) throw new Error("the prerender runs in the build only");
+    return prerenderPage(html, await renderRoot(root), takeStyleSheet(bundle, base));
+  });
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 

@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
 import { build } from "rolldown";
 import type { Plugin } from "vite";
-import { buildTarget } from "./browser-support.ts";
+import { buildTarget } from "../browser-support.ts";
+import { builtPageTransform } from "./built-page-transform.ts";
 
 /** The module that the page runs inline, as the app's own sources name it. */
 const entry = "src/page-script.ts";
@@ -31,21 +32,8 @@ async function bundle(file: string): Promise<string> {
  * page drawn at rest until the app's module script has arrived and taken the page over. The
  * policy allows it by its hash (`scripts/security.ts`).
  */
-export function pageScript(): Plugin {
-  let root = "";
-  return {
-    name: "sorvadi:page-script",
-    apply: "build",
-    configResolved(config) {
-      root = config.root;
-    },
-    transformIndexHtml: {
-      // With the prerender, and before the policy is written, which must hash this script too.
-      order: "post",
-      async handler() {
-        const code = await bundle(resolve(root, entry));
-        return [{ tag: "script", children: code, injectTo: "body" }];
-      },
-    },
-  };
-}
+export const pageScript = (): Plugin =>
+  builtPageTransform("sorvadi:page-script", async (_html, _context, { root }) => {
+    const code = await bundle(resolve(root, entry));
+    return [{ tag: "script", children: code, injectTo: "body" }];
+  });
