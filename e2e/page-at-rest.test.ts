@@ -11,6 +11,9 @@ function computed([selector, properties]: [string, string[]]): Record<string, st
   return Object.fromEntries(properties.map((name) => [name, style.getPropertyValue(name)]));
 }
 
+/** The coarsest engine's unit of layout, in CSS pixels: Firefox's 60th. */
+const layoutUnit = 1 / 60;
+
 test.describe("the page at rest", () => {
   test("is titled, with the blue-grey bar and the title in bold white", async ({ open }) => {
     const page = await open();
@@ -52,8 +55,10 @@ test.describe("the page at rest", () => {
     });
     const shown = await page.readBox();
     expect(shown).toMatchObject({ width: 75, height: 75, radius: 15, color: "rgb(176, 190, 197)" });
-    expect(shown.centreX).toBeCloseTo(frameBox.x + 150, 5);
-    expect(shown.centreY).toBeCloseTo(frameBox.y + 150, 5);
+    // Centred, but for the step onto whole device pixels: half of one at the most.
+    const step = 0.5 / (await page.evaluate(() => devicePixelRatio)) + layoutUnit;
+    expect(Math.abs(shown.centreX - (frameBox.x + 150))).toBeLessThanOrEqual(step);
+    expect(Math.abs(shown.centreY - (frameBox.y + 150))).toBeLessThanOrEqual(step);
   });
 
   test("centres the frame in the body, which fills the rest of the screen", async ({ open }) => {
@@ -124,19 +129,7 @@ const asGoodAsPlainBorderOnly: readonly {
   scale: number;
   placing: Placing;
   why: string;
-}[] = [
-  {
-    engine: "webkit",
-    scale: 3,
-    placing: "half",
-    why:
-      "WebKit lays out in 64ths of a CSS pixel, in which a border of 7 device pixels (7/3 CSS px) " +
-      "has no exact width: a box on a half device pixel gets 6 on the left and top and 7 on the " +
-      "right and bottom, with a blend of the fill outside the outer curve of the corners. None " +
-      "of the other drawings is even there either: a fill over a ring layer is 7 and 8 (and 8 " +
-      "and 7 on a whole pixel), an inset shadow 7 and 8, and an outline shows the fill outside it.",
-  },
-];
+}[] = [];
 
 /** At a whole scale every side is the same number of device pixels: their widths agree this well. */
 const sameCountWithin = 0.5;
@@ -180,16 +173,28 @@ function faultsOf(reading: RingReading, scale: number): string[] {
   return faults;
 }
 
-type FrameMove = [frameSelector: string, boxSelector: string, left: number, top: number];
+type FrameMove = [bodySelector: string, boxSelector: string, left: number, top: number];
 
-/** In the page: the frame moved by (left, top) CSS px; the box's place then. */
-function moveFrameInPage([frameSelector, boxSelector, left, top]: FrameMove) {
-  const moved = document.querySelector(frameSelector) as HTMLElement;
-  moved.style.position = "relative";
-  moved.style.left = `${left}px`;
-  moved.style.top = `${top}px`;
-  const { x, y } = (document.querySelector(boxSelector) as Element).getBoundingClientRect();
-  return { x, y };
+/**
+ * In the page: the frame moved by (left, top) CSS px, as a change of the body's size moves it (by
+ * padding the body by twice as much on one side), and once the page has answered that change the
+ * box's place as laid out, before its step onto whole device pixels.
+ */
+async function moveFrameInPage([bodySelector, boxSelector, left, top]: FrameMove) {
+  const body = document.querySelector(bodySelector) as HTMLElement;
+  body.style.paddingLeft = `${2 * left}px`;
+  body.style.paddingTop = `${2 * top}px`;
+  // A watch made after the app's is answered after it, in the same update.
+  await new Promise<void>((resolve) => {
+    new ResizeObserver((_, observer) => {
+      observer.disconnect();
+      resolve();
+    }).observe(body);
+  });
+  const moved = document.querySelector(boxSelector) as HTMLElement;
+  const { x, y } = moved.getBoundingClientRect();
+  const offset = (length: string) => Number.parseFloat(length) || 0;
+  return { x: x - offset(moved.style.left), y: y - offset(moved.style.top) };
 }
 
 type BoxRestyle = [selector: string, extra: string | null];
@@ -206,15 +211,19 @@ function restyleBoxInPage([selector, extra]: BoxRestyle) {
   }
 }
 
+/** The body, all tap area, in which the frame is centred. */
+const body = "main";
 const moveFrame = (page: AppPage, left: number, top: number) =>
-  page.evaluate(moveFrameInPage, [frame, box, left, top] satisfies FrameMove);
+  page.evaluate(moveFrameInPage, [body, box, left, top] satisfies FrameMove);
 const restyleBox = (page: AppPage, extra: string | null) =>
   page.evaluate(restyleBoxInPage, [box, extra] satisfies BoxRestyle);
 
 /**
  * Moves the frame, and with it the box, so that the box's top left corner lands as near `placing`
  * as the engine's layout allows (Firefox counts in 60ths of a CSS pixel, WebKit in 64ths, and
- * neither lands on every fraction of a device pixel). Returns how far off it landed.
+ * neither lands on every fraction of a device pixel). The corner is where layout puts it, before
+ * the app steps the box onto whole device pixels, as it does on a phone's screen: an iPhone of
+ * even width lays the box out on a half device pixel at 3×. Returns how far off it landed.
  */
 async function place(page: AppPage, scale: number, placing: Placing) {
   const target = placings[placing];

@@ -109,8 +109,10 @@ test.describe("when the script runs", () => {
       // Every element of the page at rest (the box's border is the box's own, no element apart).
       parsed: 10,
       same: true,
-      // The one write: the bar's height as laid out, for the small-screen fit. Nothing moves.
-      changes: ["page: style"],
+      // The bar's height as laid out, for the small-screen fit, and the box's step onto whole
+      // device pixels (it starts on a half pixel here, 602.5px from the left): by half a pixel at
+      // the most, so nothing shifts.
+      changes: ["page: style", "box: style"],
       pageStyle: "--top-bar-height: 56px;",
       pages: 1,
       boxes: 1,

@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 import { centre, frame, readBox, readLayout } from "../box";
 
 const start = 100_000; // fake milliseconds at which the test taps
+/** How far the box may step to land on whole device pixels at 1×, in CSS pixels. */
+const gridStep = 0.5;
 
 test("turning, resizing and zooming while the cycle runs keep its clock, and the box centred", async ({
   page,
@@ -26,8 +28,13 @@ test("turning, resizing and zooming while the cycle runs keep its clock, and the
     expect(scene.frame.width).toBeCloseTo(side, 3);
     expect(scene.frame.height).toBeCloseTo(side, 3);
     expect(scene.frame.x + side / 2).toBeCloseTo(size.width / 2, 3);
-    expect(centre(scene.box).x).toBeCloseTo(scene.frame.x + side / 2, 3);
-    expect(centre(scene.box).y).toBeCloseTo(scene.frame.y + side / 2, 3);
+    // Centred, but for its step onto whole device pixels (here CSS pixels): half of one at most.
+    expect(Math.abs(centre(scene.box).x - (scene.frame.x + side / 2))).toBeLessThanOrEqual(
+      gridStep,
+    );
+    expect(Math.abs(centre(scene.box).y - (scene.frame.y + side / 2))).toBeLessThanOrEqual(
+      gridStep,
+    );
     expect(scene.scroll).toEqual(size);
     // The box is drawn as before, only smaller: its own size and colour did not move.
     const shown = await readBox(page);

@@ -222,6 +222,49 @@ describe("the top bar's height", () => {
   });
 });
 
+describe("the box's place", () => {
+  it("steps onto whole device pixels from the area as measured at each change of the body's size", () => {
+    const observers: { report: () => void; watching: Element[] }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly watching: Element[] = [];
+        constructor(readonly report: () => void) {
+          observers.push(this);
+        }
+        observe(target: Element) {
+          this.watching.push(target);
+        }
+        disconnect() {
+          this.watching.length = 0;
+        }
+      },
+    );
+    vi.stubGlobal("devicePixelRatio", 3);
+    try {
+      const { container, q, box } = mount();
+      const area = q(".box-area");
+      const [, observer] = observers;
+      expect(observer?.watching).toEqual([q("main")]);
+      for (const side of ["offsetWidth", "offsetHeight"])
+        Object.defineProperty(area, side, { value: 298 });
+      // The frame on whole CSS pixels: the 75px box 91.5px into the area, on a half device pixel.
+      const rect = { left: 46, top: 101, width: 298 } as DOMRect;
+      vi.spyOn(area, "getBoundingClientRect").mockReturnValue(rect);
+      observer?.report();
+      expect(box().style.inset).toBe("0.1667px auto auto 0.1667px");
+      // The body a pixel shorter: the frame half a CSS pixel higher, the box on a whole pixel.
+      vi.spyOn(area, "getBoundingClientRect").mockReturnValue({ ...rect, top: 100.5 });
+      observer?.report();
+      expect(box().style.inset).toBe("0px auto auto 0.1667px");
+      render(null, container);
+      expect(observer?.watching).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("many taps", () => {
   it("leave one listener, one run and an unshifted schedule after 10,000", async () => {
     const { tap, source, clock, keepAwake, box } = mount();

@@ -8,6 +8,7 @@ import {
   KeepAwake,
   type KeepAwakeService,
   type SentWakeLock,
+  SizeWatch,
   type TickSource,
 } from "../platform";
 import {
@@ -21,6 +22,7 @@ import {
 import { BoxRenderer, type BoxStyle } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
 import type { EarlyTaps } from "./early-taps";
+import { measureArea } from "./pixel-grid";
 import "./breathing-page.css";
 import "./load-failure.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
@@ -85,6 +87,9 @@ export class _BoxScreenState {
   readonly #page = createRef<HTMLDivElement>();
   readonly #bar = createRef<HTMLElement>();
   #barWatch: HeightWatch | undefined;
+  readonly #body = createRef<HTMLElement>();
+  readonly #boxArea = createRef<HTMLDivElement>();
+  #bodyWatch: SizeWatch | undefined;
 
   constructor(tickSource: TickSource, keepAwake: KeepAwakeService) {
     this.#tickSource = tickSource;
@@ -123,11 +128,25 @@ export class _BoxScreenState {
   }
 
   /**
+   * Once the page is drawn, and whenever its body changes size (which is whenever the box's area
+   * may have moved): where the box's area lies, for the box renderer to put the box on whole
+   * device pixels.
+   */
+  watchBoxArea(): void {
+    const area = this.#boxArea.current as HTMLDivElement;
+    this.#bodyWatch = new SizeWatch(this.#body.current as HTMLElement, () => {
+      const box = area.firstElementChild;
+      if (box !== null) this.#boxRenderer.place(measureArea(area, boxMargin), box);
+    });
+  }
+
+  /**
    * Stops the bar's height watch, the clock and the keep-awake service's listening, then the tick
    * source. A wake lock already held stays held: the service never withdraws one.
    */
   dispose(): void {
     this.#barWatch?.dispose();
+    this.#bodyWatch?.dispose();
     this.controller.dispose();
     this.#keepAwake.dispose();
     this.#tickSource.dispose();
@@ -139,12 +158,12 @@ export class _BoxScreenState {
         <header class="top-bar" ref={this.#bar}>
           <h1 class="top-bar-title">{pageTitle}</h1>
         </header>
-        <main class="page-body">
+        <main class="page-body" ref={this.#body}>
           <TapArea label={tapAreaLabel} onTap={this._onTap}>
             <div class="frame" data-testid="breathing-frame" style={frameStyle}>
               {/* The area that keeps the margin and centres the box is built with the page, once;
                   only the box inside it is built per frame. */}
-              <div class="box-area" style={boxAreaStyle}>
+              <div class="box-area" style={boxAreaStyle} ref={this.#boxArea}>
                 <ClockBuilder
                   clock={this.controller}
                   builder={this._buildAnimation}
@@ -221,6 +240,7 @@ export class MyHomePage extends Component<MyHomePageProps> {
     // Only now are the page's own listeners on: the app has taken the page over.
     if (this.props.earlyTaps !== undefined) this.#state.takeOver(this.props.earlyTaps);
     this.#state.watchBar();
+    this.#state.watchBoxArea();
   }
 
   override componentWillUnmount(): void {

@@ -79,4 +79,33 @@ describe("BoxRenderer", () => {
     renderer.render(box("75px"), second.element);
     expect(second.writes).toHaveLength(5);
   });
+
+  // At 3×, the area's content box starting on whole device pixels: a 75px box centred in it
+  // starts 91.5px in, on a half device pixel; a 76px one 91px in, on a whole one.
+  const area = { left: 195, top: 300, width: 258, height: 258, devicePixels: 3 };
+
+  it("once told where the area lies, moves the box onto whole device pixels as its size changes", () => {
+    const { element, writes } = recordingElement();
+    const renderer = new BoxRenderer();
+    renderer.render(box("75px"), element);
+    writes.length = 0;
+    renderer.place(area, element);
+    renderer.render(box("76px"), element);
+    renderer.render(box("76px", "rgb(4 5 6)"), element);
+    expect(writes).toEqual([
+      "inset=0.1667px auto auto 0.1667px",
+      "width=76px",
+      "height=76px",
+      "inset=0px auto auto 0px",
+      "backgroundColor=rgb(4 5 6)",
+    ]);
+  });
+
+  it("moves the box as the page's first render drew it, before any frame", () => {
+    const { element, writes } = recordingElement();
+    Object.assign((element as HTMLElement).style, { width: "75px", height: "76px" });
+    writes.length = 0;
+    new BoxRenderer().place(area, element);
+    expect(writes).toEqual(["inset=0px auto auto 0.1667px"]);
+  });
 });

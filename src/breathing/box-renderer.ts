@@ -1,4 +1,6 @@
 import type { VNode } from "preact";
+import { px } from "./box-style";
+import { type AreaPlacement, gridOffset } from "./pixel-grid";
 
 /** The style of the box as its description gives it: CSS text for each property. */
 export type BoxStyle = {
@@ -21,6 +23,10 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius", "bor
  * diff of the description against the last, then the writes) touches far more distinct code each
  * frame than the writes themselves, and in a frame it is the first touch of code that costs. The
  * description is still built in full on every frame; only the way it reaches the page differs.
+ *
+ * Once told where the box's area lies, it also moves the box (by less than half a device pixel,
+ * with its `inset`) so that its edges land on whole device pixels, worked out from the box's
+ * size on each frame and the area's placement, with no layout read.
  */
 export class BoxRenderer {
   #element: Element | undefined;
@@ -33,6 +39,8 @@ export class BoxRenderer {
     border: "",
   };
   // Stryker restore ObjectLiteral,StringLiteral
+  #placement: AreaPlacement | undefined;
+  #inset = "";
 
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {
@@ -49,5 +57,31 @@ export class BoxRenderer {
         last[key] = value;
       }
     }
+    this.#snap(target, fresh);
   };
+
+  /** Moves the box in `element` onto the device pixel grid of the area placed as `placement`. */
+  place(placement: AreaPlacement, element: Element): void {
+    this.#placement = placement;
+    const target = (element as HTMLElement).style;
+    // Until the first frame the box is as the page's first render wrote it.
+    if (element !== this.#element) {
+      this.#element = element;
+      this.#last.width = target.width;
+      this.#last.height = target.height;
+      this.#snap(target, true);
+    } else this.#snap(target, false);
+  }
+
+  #snap(target: CSSStyleDeclaration, fresh: boolean): void {
+    const placement = this.#placement;
+    if (placement === undefined) return;
+    const { left, top, width, height, devicePixels } = placement;
+    const x = gridOffset(left, width, Number.parseFloat(this.#last.width), devicePixels);
+    const y = gridOffset(top, height, Number.parseFloat(this.#last.height), devicePixels);
+    // One write for both: a relative box's top and left win over its bottom and right.
+    const inset = `${px(y)} auto auto ${px(x)}`;
+    if (fresh || inset !== this.#inset) target.inset = this.#inset = inset;
+  }
+
 }

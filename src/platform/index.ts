@@ -10,4 +10,5 @@ export {
 } from "./keep-awake";
 export type { Listenable } from "./listenable";
 export { startServiceWorker } from "./service-worker";
+export { SizeWatch } from "./size-watch";
 export type { FrameCallback, TickSource } from "./tick-source";

@@ -1,0 +1,18 @@
+/**
+ * Calls its listener when an element is first laid out and whenever its content box changes size,
+ * and never once disposed. A browser without `ResizeObserver` (none that the app supports) never
+ * calls it, and whatever the listener would have corrected stays as laid out.
+ */
+export class SizeWatch {
+  readonly #observer: ResizeObserver | undefined;
+
+  constructor(element: Element, onResize: () => void) {
+    if (typeof ResizeObserver !== "function") return;
+    this.#observer = new ResizeObserver(() => onResize());
+    this.#observer.observe(element);
+  }
+
+  dispose(): void {
+    this.#observer?.disconnect();
+  }
+}
