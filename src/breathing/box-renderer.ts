@@ -83,5 +83,4 @@ export class BoxRenderer {
     const inset = `${px(y)} auto auto ${px(x)}`;
     if (fresh || inset !== this.#inset) target.inset = this.#inset = inset;
   }
-
 }
