@@ -186,24 +186,30 @@ describe("unmounting the page", () => {
   });
 });
 
+/** Stands in for the browser's resize observers, in the order made: the test reports a layout by hand. */
+function stubResizeObservers() {
+  const observers: { report: () => void; watching: Element[] }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      readonly watching: Element[] = [];
+      constructor(readonly report: () => void) {
+        observers.push(this);
+      }
+      observe(target: Element) {
+        this.watching.push(target);
+      }
+      disconnect() {
+        this.watching.length = 0;
+      }
+    },
+  );
+  return observers;
+}
+
 describe("the top bar's height", () => {
   it("is handed to the style sheet's fit as laid out, until the page is unmounted", () => {
-    const observers: { report: () => void; watching: Element[] }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        readonly watching: Element[] = [];
-        constructor(readonly report: () => void) {
-          observers.push(this);
-        }
-        observe(target: Element) {
-          this.watching.push(target);
-        }
-        disconnect() {
-          this.watching.length = 0;
-        }
-      },
-    );
+    const observers = stubResizeObservers();
     try {
       const { container, q } = mount();
       const page = q(".page");
@@ -224,22 +230,7 @@ describe("the top bar's height", () => {
 
 describe("the box's place", () => {
   it("steps onto whole device pixels from the area as measured at each change of the body's size", () => {
-    const observers: { report: () => void; watching: Element[] }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        readonly watching: Element[] = [];
-        constructor(readonly report: () => void) {
-          observers.push(this);
-        }
-        observe(target: Element) {
-          this.watching.push(target);
-        }
-        disconnect() {
-          this.watching.length = 0;
-        }
-      },
-    );
+    const observers = stubResizeObservers();
     vi.stubGlobal("devicePixelRatio", 3);
     try {
       const { container, q, box } = mount();

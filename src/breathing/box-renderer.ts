@@ -49,6 +49,9 @@ export class BoxRenderer {
     const last = this.#last;
     const fresh = element !== this.#element;
     if (fresh) this.#element = element;
+    // The step onto the grid follows the size alone: in a hold, where only the colour moves, it
+    // is not worked out again.
+    const resized = fresh || style.width !== last.width || style.height !== last.height;
     for (let i = 0; i < boxStyleKeys.length; i++) {
       const key = boxStyleKeys[i] as (typeof boxStyleKeys)[number];
       const value = style[key];
@@ -57,7 +60,7 @@ export class BoxRenderer {
         last[key] = value;
       }
     }
-    this.#snap(target, fresh);
+    if (resized) this.#snap(target, fresh);
   };
 
   /** Moves the box in `element` onto the device pixel grid of the area placed as `placement`. */

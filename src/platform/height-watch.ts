@@ -1,3 +1,5 @@
+import { SizeWatch } from "./size-watch";
+
 /** Called with an element's height, in CSS pixels, border included. */
 export type HeightListener = (height: number) => void;
 
@@ -7,25 +9,26 @@ export type HeightListener = (height: number) => void;
  * nothing, and whatever the listener would have corrected stays as the style sheet has it.
  */
 export class HeightWatch {
-  readonly #observer: ResizeObserver | undefined;
+  readonly #watch: SizeWatch;
 
   constructor(element: Element, onHeight: HeightListener) {
-    if (typeof ResizeObserver !== "function") return;
     let last = Number.NaN;
-    // The observer reports an element once when it starts observing it, then on each change of the
-    // box observed: the border box, as a change of padding alone (the notch's inset, as a phone
+    // The border box is watched, as a change of padding alone (the notch's inset, as a phone
     // turns) changes the height too. Only a change of height is passed on.
-    this.#observer = new ResizeObserver(() => {
-      // The border box as laid out: the element is never transformed, so its rectangle is its box.
-      const height = element.getBoundingClientRect().height;
-      if (height === last) return;
-      last = height;
-      onHeight(height);
-    });
-    this.#observer.observe(element, { box: "border-box" });
+    this.#watch = new SizeWatch(
+      element,
+      () => {
+        // The border box as laid out: the element is never transformed, so its rectangle is its box.
+        const height = element.getBoundingClientRect().height;
+        if (height === last) return;
+        last = height;
+        onHeight(height);
+      },
+      "border-box",
+    );
   }
 
   dispose(): void {
-    this.#observer?.disconnect();
+    this.#watch.dispose();
   }
 }
