@@ -165,6 +165,7 @@ function report(
   const names = Object.keys(pages) as PageName[];
   const rows: string[][] = [];
   const notes: string[] = [];
+  const roundRatios: string[] = [];
   for (const windowName of Object.keys(windows) as WindowName[]) {
     const { startMs, lengthMs } = windows[windowName];
     type Pick = (f: EngineWindowFigures) => number;
@@ -191,6 +192,9 @@ function report(
       const noVerdict =
         judged && !comparable ? `no verdict: frames ${fixed(100 * framesApart, 1)} % apart` : "";
       rows.push([label, ...cells, ratioCell(ratios), targetCell, noVerdict || verdict(ok)]);
+      // Each round's ratio in order: a spread that alternates with the rounds' order is the two
+      // browsers (or the two turns) differing, not the pages.
+      if (judged) roundRatios.push(`${label}: ${ratios.map((r) => fixed(r)).join(" ")}`);
     };
     rows.push([`**${span} after the tap**`, "", "", "", "", ""]);
     row(`frames delivered, % of ${displayHz} Hz`, delivered, 1);
@@ -269,6 +273,9 @@ function report(
     "",
     ...table(header, rows),
     ...notes.flatMap((note) => ["", `⚠️ ${note}`]),
+    "",
+    `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), ${windows.later.startMs / 1000}–${(windows.later.startMs + windows.later.lengthMs) / 1000} s:`,
+    ...roundRatios.map((line) => `- ${line}`),
     "",
     `${machineLine()}; ${rounds} rounds, medians`,
     "",

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test } from "@playwright/test";
@@ -16,6 +16,8 @@ import { serve } from "./static-server";
 // variables) and writes its profile, the content processes' included, when the browser quits.
 
 const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
+/** A folder to keep the raw profiles in, to open in Firefox's profiler; otherwise they are dropped. */
+const keepIn = process.env.PROFILE_KEEP;
 const root = resolve(import.meta.dirname, "..");
 /** After the tap: the whole of the second cycle, hot. */
 const window = { startMs: 16_500, lengthMs: 16_000 } as const;
@@ -193,7 +195,8 @@ async function profilePage(
 
 test("Firefox's page process, counted", async () => {
   const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
-  const folder = mkdtempSync(join(tmpdir(), "firefox-profile-"));
+  const folder = keepIn === undefined ? mkdtempSync(join(tmpdir(), "firefox-profile-")) : keepIn;
+  mkdirSync(folder, { recursive: true });
   const figures: Record<PageName, Counts[]> = { app: [], plain: [] };
   try {
     for (let round = 0; round < rounds; round++) {
@@ -216,7 +219,7 @@ test("Firefox's page process, counted", async () => {
     }
   } finally {
     server.close();
-    rmSync(folder, { recursive: true, force: true });
+    if (keepIn === undefined) rmSync(folder, { recursive: true, force: true });
   }
   type Pick = (c: Counts) => number;
   const perFrame =

@@ -7,7 +7,10 @@
  *
  * Chrome before 98 and Safari before 16 have bugs in class fields (V8 redefining a read-only
  * static, Safari's initializer scope), so for them the transformer rewrites every private field
- * into a WeakMap: about 0.9 KiB more gzipped, and no change in what the app does.
+ * into a WeakMap: about 0.9 KiB more gzipped, and no change in what the app does. Each read of a
+ * rewritten field is then two WeakMap lookups (the brand check and the read), so the classes that run
+ * on every frame (the tick source, the clock, the tracks, the builder and the box renderer) keep
+ * their state in TypeScript's `private` members, which stay plain properties.
  */
 export const supportedBrowsers = [
   { name: "Chrome", target: "chrome", version: "93" },

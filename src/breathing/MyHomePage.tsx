@@ -74,55 +74,55 @@ export interface MyHomePageProps {
  * for its tests only; the folder's index leaves it out.
  */
 export class _BoxScreenState {
-  readonly #tickSource: TickSource;
-  readonly #keepAwake: KeepAwakeService;
-  #controller: AnimationClock | undefined;
-  #boxAnimation: SequenceAnimation<BreathingTracks> | undefined;
+  private readonly tickSource: TickSource;
+  private readonly keepAwake: KeepAwakeService;
+  private animationClock: AnimationClock | undefined;
+  private timeline: SequenceAnimation<BreathingTracks> | undefined;
   // The four tracks the box reads on every frame, looked up once.
-  #width: BoundTrack<Length> | undefined;
-  #height: BoundTrack<Length> | undefined;
-  #color: BoundTrack<Color> | undefined;
-  #borderRadius: BoundTrack<CornerRadii> | undefined;
-  readonly #boxRenderer = new BoxRenderer();
-  readonly #page = createRef<HTMLDivElement>();
-  readonly #bar = createRef<HTMLElement>();
-  #barWatch: HeightWatch | undefined;
-  readonly #body = createRef<HTMLElement>();
-  readonly #boxArea = createRef<HTMLDivElement>();
-  #bodyWatch: SizeWatch | undefined;
+  private width: BoundTrack<Length> | undefined;
+  private height: BoundTrack<Length> | undefined;
+  private color: BoundTrack<Color> | undefined;
+  private borderRadius: BoundTrack<CornerRadii> | undefined;
+  private readonly boxRenderer = new BoxRenderer();
+  private readonly page = createRef<HTMLDivElement>();
+  private readonly bar = createRef<HTMLElement>();
+  private barWatch: HeightWatch | undefined;
+  private readonly body = createRef<HTMLElement>();
+  private readonly boxArea = createRef<HTMLDivElement>();
+  private bodyWatch: SizeWatch | undefined;
 
   constructor(tickSource: TickSource, keepAwake: KeepAwakeService) {
-    this.#tickSource = tickSource;
-    this.#keepAwake = keepAwake;
+    this.tickSource = tickSource;
+    this.keepAwake = keepAwake;
   }
 
   get controller(): AnimationClock {
-    if (this.#controller === undefined) throw new Error("controller read before initState");
-    return this.#controller;
+    if (this.animationClock === undefined) throw new Error("controller read before initState");
+    return this.animationClock;
   }
 
   get boxAnimation(): SequenceAnimation<BreathingTracks> {
-    if (this.#boxAnimation === undefined) throw new Error("boxAnimation read before initState");
-    return this.#boxAnimation;
+    if (this.timeline === undefined) throw new Error("boxAnimation read before initState");
+    return this.timeline;
   }
 
   /** Runs once, before the first build: the clock at 0, then the timeline that sets its cycle. */
   initState(): void {
-    if (this.#controller !== undefined) throw new Error("initState runs once");
-    this.#controller = new AnimationClock(this.#tickSource);
-    const animation = buildBreathingAnimation(this.#controller);
-    this.#boxAnimation = animation;
-    this.#width = animation.get("width");
-    this.#height = animation.get("height");
-    this.#color = animation.get("color");
-    this.#borderRadius = animation.get("borderRadius");
+    if (this.animationClock !== undefined) throw new Error("initState runs once");
+    this.animationClock = new AnimationClock(this.tickSource);
+    const animation = buildBreathingAnimation(this.animationClock);
+    this.timeline = animation;
+    this.width = animation.get("width");
+    this.height = animation.get("height");
+    this.color = animation.get("color");
+    this.borderRadius = animation.get("borderRadius");
   }
 
   /** Once the page is drawn: its top bar's height, as laid out, goes to the style sheet's fit. */
   watchBar(): void {
-    const page = this.#page.current as HTMLDivElement;
-    const bar = this.#bar.current as HTMLElement;
-    this.#barWatch = new HeightWatch(bar, (height) =>
+    const page = this.page.current as HTMLDivElement;
+    const bar = this.bar.current as HTMLElement;
+    this.barWatch = new HeightWatch(bar, (height) =>
       page.style.setProperty(barHeightProperty, px(height)),
     );
   }
@@ -133,10 +133,10 @@ export class _BoxScreenState {
    * device pixels.
    */
   watchBoxArea(): void {
-    const area = this.#boxArea.current as HTMLDivElement;
-    this.#bodyWatch = new SizeWatch(this.#body.current as HTMLElement, () => {
+    const area = this.boxArea.current as HTMLDivElement;
+    this.bodyWatch = new SizeWatch(this.body.current as HTMLElement, () => {
       const box = area.firstElementChild;
-      if (box !== null) this.#boxRenderer.place(measureArea(area, boxMargin), box);
+      if (box !== null) this.boxRenderer.place(measureArea(area, boxMargin), box);
     });
   }
 
@@ -145,29 +145,29 @@ export class _BoxScreenState {
    * source. A wake lock already held stays held: the service never withdraws one.
    */
   dispose(): void {
-    this.#barWatch?.dispose();
-    this.#bodyWatch?.dispose();
+    this.barWatch?.dispose();
+    this.bodyWatch?.dispose();
     this.controller.dispose();
-    this.#keepAwake.dispose();
-    this.#tickSource.dispose();
+    this.keepAwake.dispose();
+    this.tickSource.dispose();
   }
 
   build(): VNode {
     return (
-      <div class="page" ref={this.#page}>
-        <header class="top-bar" ref={this.#bar}>
+      <div class="page" ref={this.page}>
+        <header class="top-bar" ref={this.bar}>
           <h1 class="top-bar-title">{pageTitle}</h1>
         </header>
-        <main class="page-body" ref={this.#body}>
+        <main class="page-body" ref={this.body}>
           <TapArea label={tapAreaLabel} onTap={this._onTap}>
             <div class="frame" data-testid="breathing-frame" style={frameStyle}>
               {/* The area that keeps the margin and centres the box is built with the page, once;
                   only the box inside it is built per frame. */}
-              <div class="box-area" style={boxAreaStyle} ref={this.#boxArea}>
+              <div class="box-area" style={boxAreaStyle} ref={this.boxArea}>
                 <ClockBuilder
                   clock={this.controller}
                   builder={this._buildAnimation}
-                  renderer={this.#boxRenderer.render}
+                  renderer={this.boxRenderer.render}
                 />
               </div>
             </div>
@@ -184,10 +184,10 @@ export class _BoxScreenState {
    * by the box renderer, which writes only the values that changed.
    */
   private readonly _buildAnimation = (_context: object, _child?: ComponentChildren): VNode => {
-    const width = (this.#width as BoundTrack<Length>).value;
-    const height = (this.#height as BoundTrack<Length>).value;
-    const color = (this.#color as BoundTrack<Color>).value;
-    const radii = (this.#borderRadius as BoundTrack<CornerRadii>).value;
+    const width = (this.width as BoundTrack<Length>).value;
+    const height = (this.height as BoundTrack<Length>).value;
+    const color = (this.color as BoundTrack<Color>).value;
+    const radii = (this.borderRadius as BoundTrack<CornerRadii>).value;
     const style: BoxStyle = {
       width: px(width),
       height: px(height),
@@ -204,15 +204,15 @@ export class _BoxScreenState {
    * that they sent (a later one sent its own only where the earlier one's was refused or let go).
    */
   takeOver(early: EarlyTaps): void {
-    if (early.count > 0) this.#tap(early.wakeLock);
+    if (early.count > 0) this.tap(early.wakeLock);
   }
 
-  private readonly _onTap = (): void => this.#tap(undefined);
+  private readonly _onTap = (): void => this.tap(undefined);
 
   // Neither promise is awaited: a refused wake lock or a replaced run goes to the browser's own
   // report of unhandled rejections and changes nothing on the page.
-  #tap(sentWakeLock: SentWakeLock | undefined): void {
-    void this.#keepAwake.enable(sentWakeLock);
+  private tap(sentWakeLock: SentWakeLock | undefined): void {
+    void this.keepAwake.enable(sentWakeLock);
     void this._playAnimation();
   }
 
@@ -225,29 +225,29 @@ export class _BoxScreenState {
 
 /** The breathing page: a top bar, and a body that is all one tap area around the framed box. */
 export class MyHomePage extends Component<MyHomePageProps> {
-  readonly #state: _BoxScreenState;
+  private readonly screen: _BoxScreenState;
 
   constructor(props: MyHomePageProps) {
     super(props);
-    this.#state = new _BoxScreenState(
+    this.screen = new _BoxScreenState(
       props.tickSource ?? new FrameTickSource(),
       props.keepAwake ?? new KeepAwake(),
     );
-    this.#state.initState();
+    this.screen.initState();
   }
 
   override componentDidMount(): void {
     // Only now are the page's own listeners on: the app has taken the page over.
-    if (this.props.earlyTaps !== undefined) this.#state.takeOver(this.props.earlyTaps);
-    this.#state.watchBar();
-    this.#state.watchBoxArea();
+    if (this.props.earlyTaps !== undefined) this.screen.takeOver(this.props.earlyTaps);
+    this.screen.watchBar();
+    this.screen.watchBoxArea();
   }
 
   override componentWillUnmount(): void {
-    this.#state.dispose();
+    this.screen.dispose();
   }
 
   override render(): VNode {
-    return this.#state.build();
+    return this.screen.build();
   }
 }

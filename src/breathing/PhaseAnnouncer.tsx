@@ -24,7 +24,7 @@ export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnounce
   // Stryker disable next-line ObjectLiteral: a phase left out is undefined all the same
   override state: PhaseAnnouncerState = { phase: undefined };
 
-  readonly #changed = (): void => {
+  private readonly changed = (): void => {
     const clock = this.props.clock;
     // Stryker disable next-line ConditionalExpression: the clock only moves in a run, but for a forward run's end at 1, which names the phase the repetition then starts
     if (!clock.isAnimating) return;
@@ -33,11 +33,11 @@ export class PhaseAnnouncer extends Component<PhaseAnnouncerProps, PhaseAnnounce
   };
 
   override componentDidMount(): void {
-    this.props.clock.addListener(this.#changed);
+    this.props.clock.addListener(this.changed);
   }
 
   override componentWillUnmount(): void {
-    this.props.clock.removeListener(this.#changed);
+    this.props.clock.removeListener(this.changed);
   }
 
   override render(): VNode {

@@ -12,9 +12,6 @@ export type BoxStyle = {
   border: string;
 };
 
-/** The keys in the order they are compared and written. */
-const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius", "border"] as const;
-
 /**
  * Applies each new description of the box to the element that Preact's first render made, writing
  * only the style values that differ from the ones it wrote last: per frame, the few that move.
@@ -29,9 +26,9 @@ const boxStyleKeys = ["width", "height", "backgroundColor", "borderRadius", "bor
  * size on each frame and the area's placement, with no layout read.
  */
 export class BoxRenderer {
-  #element: Element | undefined;
+  private element: Element | undefined;
   // Stryker disable ObjectLiteral,StringLiteral: a new element gets every value, whatever these hold
-  readonly #last: BoxStyle = {
+  private readonly last: BoxStyle = {
     width: "",
     height: "",
     backgroundColor: "",
@@ -39,51 +36,54 @@ export class BoxRenderer {
     border: "",
   };
   // Stryker restore ObjectLiteral,StringLiteral
-  #placement: AreaPlacement | undefined;
-  #inset = "";
+  private placement: AreaPlacement | undefined;
+  private inset = "";
 
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {
     const style = (built as VNode<{ style: BoxStyle }>).props.style;
     const target = (element as HTMLElement).style;
-    const last = this.#last;
-    const fresh = element !== this.#element;
-    if (fresh) this.#element = element;
+    const last = this.last;
+    const fresh = element !== this.element;
+    if (fresh) this.element = element;
     // The step onto the grid follows the size alone: in a hold, where only the colour moves, it
     // is not worked out again.
     const resized = fresh || style.width !== last.width || style.height !== last.height;
-    for (let i = 0; i < boxStyleKeys.length; i++) {
-      const key = boxStyleKeys[i] as (typeof boxStyleKeys)[number];
-      const value = style[key];
-      if (fresh || value !== last[key]) {
-        target[key] = value;
-        last[key] = value;
-      }
+    // One named write per property rather than a loop over their names: a store through a
+    // computed name cannot be bound to one setter of the style object, and goes the generic way.
+    if (fresh || style.width !== last.width) target.width = last.width = style.width;
+    if (fresh || style.height !== last.height) target.height = last.height = style.height;
+    if (fresh || style.backgroundColor !== last.backgroundColor) {
+      target.backgroundColor = last.backgroundColor = style.backgroundColor;
     }
-    if (resized) this.#snap(target, fresh);
+    if (fresh || style.borderRadius !== last.borderRadius) {
+      target.borderRadius = last.borderRadius = style.borderRadius;
+    }
+    if (fresh || style.border !== last.border) target.border = last.border = style.border;
+    if (resized) this.snap(target, fresh);
   };
 
   /** Moves the box in `element` onto the device pixel grid of the area placed as `placement`. */
   place(placement: AreaPlacement, element: Element): void {
-    this.#placement = placement;
+    this.placement = placement;
     const target = (element as HTMLElement).style;
     // Until the first frame the box is as the page's first render wrote it.
-    if (element !== this.#element) {
-      this.#element = element;
-      this.#last.width = target.width;
-      this.#last.height = target.height;
-      this.#snap(target, true);
-    } else this.#snap(target, false);
+    if (element !== this.element) {
+      this.element = element;
+      this.last.width = target.width;
+      this.last.height = target.height;
+      this.snap(target, true);
+    } else this.snap(target, false);
   }
 
-  #snap(target: CSSStyleDeclaration, fresh: boolean): void {
-    const placement = this.#placement;
+  private snap(target: CSSStyleDeclaration, fresh: boolean): void {
+    const placement = this.placement;
     if (placement === undefined) return;
     const { left, top, width, height, devicePixels } = placement;
-    const x = gridOffset(left, width, Number.parseFloat(this.#last.width), devicePixels);
-    const y = gridOffset(top, height, Number.parseFloat(this.#last.height), devicePixels);
+    const x = gridOffset(left, width, Number.parseFloat(this.last.width), devicePixels);
+    const y = gridOffset(top, height, Number.parseFloat(this.last.height), devicePixels);
     // One write for both: a relative box's top and left win over its bottom and right.
     const inset = `${px(y)} auto auto ${px(x)}`;
-    if (fresh || inset !== this.#inset) target.inset = this.#inset = inset;
+    if (fresh || inset !== this.inset) target.inset = this.inset = inset;
   }
 }

@@ -28,15 +28,15 @@ export interface ClockBuilderProps {
  */
 export class ClockBuilder extends Component<ClockBuilderProps> {
   /** The element the last Preact render made, while it is on the page. */
-  #element: Element | undefined;
+  private element: Element | undefined;
 
-  readonly #ref = (element: Element | null): void => {
-    this.#element = element ?? undefined;
+  private readonly ref = (element: Element | null): void => {
+    this.element = element ?? undefined;
   };
 
-  readonly #changed = (): void => {
+  private readonly changed = (): void => {
     const { renderer, builder, child } = this.props;
-    const element = this.#element;
+    const element = this.element;
     // Stryker disable next-line LogicalOperator,ConditionalExpression: the element is there whenever a renderer is, its ref set by every render with one
     if (renderer !== undefined && element !== undefined) {
       renderer(builder(this.context as object, child), element);
@@ -46,18 +46,18 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
   };
 
   override componentDidMount(): void {
-    this.props.clock.addListener(this.#changed);
+    this.props.clock.addListener(this.changed);
   }
 
   override componentDidUpdate(previous: ClockBuilderProps): void {
     // Stryker disable next-line ConditionalExpression: taking the same listener off a clock and back on changes nothing
     if (previous.clock === this.props.clock) return;
-    previous.clock.removeListener(this.#changed);
-    this.props.clock.addListener(this.#changed);
+    previous.clock.removeListener(this.changed);
+    this.props.clock.addListener(this.changed);
   }
 
   override componentWillUnmount(): void {
-    this.props.clock.removeListener(this.#changed);
+    this.props.clock.removeListener(this.changed);
   }
 
   override render(): VNode {
@@ -65,6 +65,6 @@ export class ClockBuilder extends Component<ClockBuilderProps> {
     // With a renderer, the element is needed for the builds after this one. Called on a page
     // build, never per frame.
     // Stryker disable next-line ConditionalExpression: without a renderer, a ref set is never read
-    return this.props.renderer === undefined ? built : cloneElement(built, { ref: this.#ref });
+    return this.props.renderer === undefined ? built : cloneElement(built, { ref: this.ref });
   }
 }

@@ -51,42 +51,42 @@ interface Schedule {
  * taken: the position stays where it stood, and nothing outside 0 … 1 ever reaches a listener.
  */
 export class AnimationClock implements TimelineClock, Listenable {
-  #value = 0;
-  #duration: Duration | undefined;
-  #tickSource: TickSource | undefined;
-  #run: Run | undefined;
-  #listeners: readonly (() => void)[] = [];
-  #schedule: Schedule | undefined;
+  private position = 0;
+  private cycleLength: Duration | undefined;
+  private tickSource: TickSource | undefined;
+  private run: Run | undefined;
+  private listeners: readonly (() => void)[] = [];
+  private schedule: Schedule | undefined;
 
-  readonly #onFrame = (timestamp: number): void => this.#frame(timestamp);
+  private readonly onFrame = (timestamp: number): void => this.frame(timestamp);
 
   constructor(tickSource: TickSource) {
-    this.#tickSource = tickSource;
+    this.tickSource = tickSource;
   }
 
   /** The present position, 0 … 1. */
   get value(): number {
-    return this.#value;
+    return this.position;
   }
 
   /** The length of one cycle from 0 to 1, in microseconds; unset until the timeline sets it. */
   get duration(): Duration | undefined {
-    return this.#duration;
+    return this.cycleLength;
   }
 
   set duration(duration: Duration | undefined) {
-    this.#usable();
-    this.#duration = duration;
+    this.usable();
+    this.cycleLength = duration;
   }
 
   /** Whether a run is in progress. */
   get isAnimating(): boolean {
-    return this.#run !== undefined;
+    return this.run !== undefined;
   }
 
   /** How many listeners are registered. */
   get listenerCount(): number {
-    return this.#listeners.length;
+    return this.listeners.length;
   }
 
   /**
@@ -95,10 +95,10 @@ export class AnimationClock implements TimelineClock, Listenable {
    * resolves at once.
    */
   forward(): Promise<void> {
-    this.#usable();
+    this.usable();
     // Only a forward run that has just ended leaves the clock at 1; no run is then in progress.
-    if (this.#value >= 1) return Promise.resolve();
-    return this.#start(false);
+    if (this.position >= 1) return Promise.resolve();
+    return this.start(false);
   }
 
   /**
@@ -106,45 +106,45 @@ export class AnimationClock implements TimelineClock, Listenable {
    * 0). Its promise only ever settles by rejecting with `AnimationCancelled`, when it is stopped.
    */
   repeat(): Promise<void> {
-    return this.#start(true);
+    return this.start(true);
   }
 
   /** Stops the run in progress, if any; its promise rejects with `AnimationCancelled`. */
   stop(): void {
-    const tickSource = this.#usable();
-    this.#cancel();
-    this.#forgetSchedule();
+    const tickSource = this.usable();
+    this.cancel();
+    this.forgetSchedule();
     tickSource.stop();
   }
 
   addListener(listener: () => void): void {
-    this.#usable();
-    this.#listeners = [...this.#listeners, listener];
+    this.usable();
+    this.listeners = [...this.listeners, listener];
   }
 
   removeListener(listener: () => void): void {
     // Copy on write: a notification in progress goes on over the list it started with.
-    const index = this.#listeners.indexOf(listener);
+    const index = this.listeners.indexOf(listener);
     // Stryker disable next-line ConditionalExpression: filtering out index −1 copies the list unchanged
     if (index < 0) return;
-    this.#listeners = this.#listeners.filter((_, i) => i !== index);
+    this.listeners = this.listeners.filter((_, i) => i !== index);
   }
 
   /** Stops any run, drops every listener and lets go of the tick source. Any later use throws. */
   dispose(): void {
     this.stop();
-    this.#listeners = [];
-    this.#tickSource = undefined;
+    this.listeners = [];
+    this.tickSource = undefined;
   }
 
-  #usable(): TickSource {
-    const tickSource = this.#tickSource;
+  private usable(): TickSource {
+    const tickSource = this.tickSource;
     if (tickSource === undefined) throw new Error("the animation clock has been disposed");
     return tickSource;
   }
 
-  #cycleMs(): number {
-    const duration = this.#duration;
+  private cycleMs(): number {
+    const duration = this.cycleLength;
     if (duration === undefined) throw new Error("the animation clock has no cycle length yet");
     if (!(duration > 0 && Number.isFinite(duration))) {
       throw new RangeError(`the cycle length must be positive and finite, got ${duration}`);
@@ -152,16 +152,16 @@ export class AnimationClock implements TimelineClock, Listenable {
     return duration / microsecondsPerMillisecond;
   }
 
-  #cancel(): void {
-    const run = this.#run;
-    this.#run = undefined;
+  private cancel(): void {
+    const run = this.run;
+    this.run = undefined;
     run?.reject(new AnimationCancelled());
   }
 
-  #start(repeat: boolean): Promise<void> {
-    const tickSource = this.#usable();
-    const cycleMs = this.#cycleMs();
-    this.#cancel();
+  private start(repeat: boolean): Promise<void> {
+    const tickSource = this.usable();
+    const cycleMs = this.cycleMs();
+    this.cancel();
     let resolve!: () => void;
     let reject!: (reason: AnimationCancelled) => void;
     const promise = new Promise<void>((resolveRun, rejectRun) => {
@@ -169,49 +169,49 @@ export class AnimationClock implements TimelineClock, Listenable {
       reject = rejectRun;
     });
     const run: Run = { repeat, resolve, reject };
-    this.#run = run;
-    const schedule = this.#schedule;
+    this.run = run;
+    const schedule = this.schedule;
     if (schedule !== undefined) {
-      this.#countFromPresentCycle(schedule, cycleMs);
+      this.countFromPresentCycle(schedule, cycleMs);
       // Show at once where the new run puts the latest frame.
-      this.#advance(run, schedule, cycleMs);
-    } else if (this.#value >= 1) {
+      this.advance(run, schedule, cycleMs);
+    } else if (this.position >= 1) {
       // Only the repetition gets here at 1 (a forward run there has ended already): it reads 1 as
       // 0, and the first frame then sets the schedule from there.
-      this.#set(0);
+      this.set(0);
     }
-    tickSource.start(this.#onFrame);
+    tickSource.start(this.onFrame);
     return promise;
   }
 
-  #frame(timestamp: number): void {
-    if (!this.#takesFrame(timestamp)) return;
-    const run = this.#run;
+  private frame(timestamp: number): void {
+    if (!this.takesFrame(timestamp)) return;
+    const run = this.run;
     if (run === undefined) {
       // A frame with no run: the moment to hand the schedule on to a repetition has passed.
-      this.#forgetSchedule();
+      this.forgetSchedule();
       // Gone after dispose: a tick source that calls once more then is ignored.
-      this.#tickSource?.stop();
+      this.tickSource?.stop();
       return;
     }
-    const cycleMs = this.#cycleMs();
-    const schedule = this.#schedule ?? this.#scheduleFromRest(timestamp, cycleMs);
+    const cycleMs = this.cycleMs();
+    const schedule = this.schedule ?? this.scheduleFromRest(timestamp, cycleMs);
     schedule.latestFrame = timestamp;
-    this.#advance(run, schedule, cycleMs);
+    this.advance(run, schedule, cycleMs);
   }
 
   /** A frame time that is not a number, or that goes back, cannot be right: the position stays. */
-  #takesFrame(timestamp: number): boolean {
-    const schedule = this.#schedule;
+  private takesFrame(timestamp: number): boolean {
+    const schedule = this.schedule;
     return (
       Number.isFinite(timestamp) && (schedule === undefined || timestamp >= schedule.latestFrame)
     );
   }
 
   /** The first frame after rest fixes the origin so that the position there is where it stood. */
-  #scheduleFromRest(timestamp: number, cycleMs: number): Schedule {
-    const schedule = { origin: timestamp - this.#value * cycleMs, latestFrame: timestamp };
-    this.#schedule = schedule;
+  private scheduleFromRest(timestamp: number, cycleMs: number): Schedule {
+    const schedule = { origin: timestamp - this.position * cycleMs, latestFrame: timestamp };
+    this.schedule = schedule;
     return schedule;
   }
 
@@ -220,32 +220,32 @@ export class AnimationClock implements TimelineClock, Listenable {
    * progress. A forward run that replaces the repetition p into a cycle then finishes that cycle,
    * (1 − p) × cycle later; a repetition that follows a forward run's end starts on that end.
    */
-  #countFromPresentCycle(schedule: Schedule, cycleMs: number): void {
+  private countFromPresentCycle(schedule: Schedule, cycleMs: number): void {
     schedule.origin += Math.floor((schedule.latestFrame - schedule.origin) / cycleMs) * cycleMs;
   }
 
-  #forgetSchedule(): void {
-    this.#schedule = undefined;
+  private forgetSchedule(): void {
+    this.schedule = undefined;
   }
 
-  #advance(run: Run, schedule: Schedule, cycleMs: number): void {
+  private advance(run: Run, schedule: Schedule, cycleMs: number): void {
     const cycles = (schedule.latestFrame - schedule.origin) / cycleMs;
     if (run.repeat) {
-      this.#set(cycles - Math.floor(cycles));
+      this.set(cycles - Math.floor(cycles));
     } else if (cycles < 1) {
-      this.#set(cycles);
+      this.set(cycles);
     } else {
       // The schedule stays for one more frame, so that the repetition that follows before then
       // begins on the exact end of this cycle rather than at this frame.
-      this.#run = undefined;
-      this.#set(1);
+      this.run = undefined;
+      this.set(1);
       run.resolve();
     }
   }
 
-  #set(value: number): void {
-    if (value === this.#value) return;
-    this.#value = value;
-    for (const listener of this.#listeners) listener();
+  private set(value: number): void {
+    if (value === this.position) return;
+    this.position = value;
+    for (const listener of this.listeners) listener();
   }
 }

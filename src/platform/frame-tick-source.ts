@@ -7,34 +7,34 @@ import type { FrameCallback, TickSource } from "./tick-source";
  * timestamps, so the first frame after the page is shown again lands where the cycle should be.
  */
 export class FrameTickSource implements TickSource {
-  #onFrame: FrameCallback | undefined;
-  #request = 0;
-  #disposed = false;
+  private onFrame: FrameCallback | undefined;
+  private request = 0;
+  private disposed = false;
 
   // Bound once: handing requestAnimationFrame a new closure each frame would allocate per frame.
-  readonly #frame = (timestamp: number): void => {
-    const onFrame = this.#onFrame;
+  private readonly frame = (timestamp: number): void => {
+    const onFrame = this.onFrame;
     if (onFrame === undefined) return;
     // Ask for the next frame first, so that a callback that stops the source cancels it and one
     // that throws does not end the animation.
-    this.#request = requestAnimationFrame(this.#frame);
+    this.request = requestAnimationFrame(this.frame);
     onFrame(timestamp);
   };
 
   start(onFrame: FrameCallback): void {
-    if (this.#disposed) throw new Error("the tick source has been disposed");
-    this.#onFrame = onFrame;
-    if (this.#request === 0) this.#request = requestAnimationFrame(this.#frame);
+    if (this.disposed) throw new Error("the tick source has been disposed");
+    this.onFrame = onFrame;
+    if (this.request === 0) this.request = requestAnimationFrame(this.frame);
   }
 
   stop(): void {
-    this.#onFrame = undefined;
-    if (this.#request !== 0) cancelAnimationFrame(this.#request);
-    this.#request = 0;
+    this.onFrame = undefined;
+    if (this.request !== 0) cancelAnimationFrame(this.request);
+    this.request = 0;
   }
 
   dispose(): void {
     this.stop();
-    this.#disposed = true;
+    this.disposed = true;
   }
 }

@@ -31,7 +31,7 @@ interface FlatChain<T> {
  * twice what it did at 1,000, and a flat scan stayed linear at best.
  */
 export class IntervalAnimatable<T> implements Animatable<T> {
-  #flat: FlatChain<T> | undefined;
+  private flat: FlatChain<T> | undefined;
 
   constructor(
     readonly earlier: Animatable<T>,
@@ -41,8 +41,8 @@ export class IntervalAnimatable<T> implements Animatable<T> {
   ) {}
 
   transform(position: number): T {
-    this.#flat ??= flatten(this);
-    const { starts, ends, latests, innermost, commonStart, leastEnds } = this.#flat;
+    this.flat ??= flatten(this);
+    const { starts, ends, latests, innermost, commonStart, leastEnds } = this.flat;
     // Stryker disable next-line ConditionalExpression,BlockStatement: the scan below gives the same answers, only slower
     if (commonStart !== undefined) {
       // Before the common start, or at NaN, the outermost level already leaves the position out.

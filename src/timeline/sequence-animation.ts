@@ -3,16 +3,16 @@ import type { TimelineClock } from "./timeline-clock";
 
 /** A track bound to a clock: its value is the track's value at the clock's present position. */
 export class BoundTrack<T> {
-  readonly #track: Animatable<T>;
-  readonly #clock: TimelineClock;
+  private readonly track: Animatable<T>;
+  private readonly clock: TimelineClock;
 
   constructor(track: Animatable<T>, clock: TimelineClock) {
-    this.#track = track;
-    this.#clock = clock;
+    this.track = track;
+    this.clock = clock;
   }
 
   get value(): T {
-    return this.#track.transform(this.#clock.value);
+    return this.track.transform(this.clock.value);
   }
 }
 
@@ -22,20 +22,20 @@ export class BoundTrack<T> {
  * also throws at run time.
  */
 export class SequenceAnimation<Tracks extends Record<string, unknown>> {
-  readonly #tracks: ReadonlyMap<string, BoundTrack<unknown>>;
+  private readonly tracks: ReadonlyMap<string, BoundTrack<unknown>>;
 
   constructor(tracks: ReadonlyMap<string, BoundTrack<unknown>>) {
-    this.#tracks = tracks;
+    this.tracks = tracks;
   }
 
   /** The tags, in first-added order. */
   get tags(): string[] {
-    return [...this.#tracks.keys()];
+    return [...this.tracks.keys()];
   }
 
   /** The bound track of a tag; a tag the timeline does not hold throws at once. */
   get<Tag extends keyof Tracks & string>(tag: Tag): BoundTrack<Tracks[Tag]> {
-    const track = this.#tracks.get(tag);
+    const track = this.tracks.get(tag);
     if (track === undefined) {
       throw new RangeError(`the timeline has no track "${tag}"`);
     }
