@@ -5,6 +5,7 @@ import type { Engine, EngineName, Size } from "../e2e/engines/engine";
 import { launchFirefox } from "../e2e/engines/firefox";
 import { launchWebKit } from "../e2e/engines/webkit";
 import { benchDisplay, benchPorts } from "./bench-ports";
+import { coresOf, pinPrograms } from "./cpu-pinning";
 import {
   type EnginePageFigures,
   type EngineProcesses,
@@ -106,7 +107,9 @@ function benchmark(name: EngineName) {
     try {
       const processes: EngineProcesses[] = [];
       for (let instance = 0; instance < (sideBySide[name] ? 2 : 1); instance++) {
-        processes.push(await launchMeasured(name, playwright.chromium, engines));
+        const programs = await launchMeasured(name, playwright.chromium, engines);
+        if (sideBySide[name]) pinPrograms(programs, coresOf(instance, 2));
+        processes.push(programs);
       }
       // The floor must draw what the app draws, or it is no floor.
       await checkSameScene(

@@ -243,11 +243,11 @@ describe("the box's place", () => {
       const rect = { left: 46, top: 101, width: 298 } as DOMRect;
       vi.spyOn(area, "getBoundingClientRect").mockReturnValue(rect);
       observer?.report();
-      expect(box().style.inset).toBe("0.1667px auto auto 0.1667px");
+      expect(box().style.margin).toBe("0.3334px 0px 0px 0.3334px");
       // The body a pixel shorter: the frame half a CSS pixel higher, the box on a whole pixel.
       vi.spyOn(area, "getBoundingClientRect").mockReturnValue({ ...rect, top: 100.5 });
       observer?.report();
-      expect(box().style.inset).toBe("0px auto auto 0.1667px");
+      expect(box().style.margin).toBe("0px 0px 0px 0.3334px");
       render(null, container);
       expect(observer?.watching).toEqual([]);
     } finally {

@@ -93,10 +93,10 @@ describe("BoxRenderer", () => {
     renderer.render(box("76px"), element);
     renderer.render(box("76px", "rgb(4 5 6)"), element);
     expect(writes).toEqual([
-      "inset=0.1667px auto auto 0.1667px",
+      "margin=0.3334px 0 0 0.3334px",
       "width=76px",
       "height=76px",
-      "inset=0px auto auto 0px",
+      "margin=0px 0 0 0px",
       "backgroundColor=rgb(4 5 6)",
     ]);
   });
@@ -106,6 +106,6 @@ describe("BoxRenderer", () => {
     Object.assign((element as HTMLElement).style, { width: "75px", height: "76px" });
     writes.length = 0;
     new BoxRenderer().place(area, element);
-    expect(writes).toEqual(["inset=0px auto auto 0.1667px"]);
+    expect(writes).toEqual(["margin=0px 0 0 0.3334px"]);
   });
 });

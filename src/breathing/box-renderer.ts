@@ -21,10 +21,16 @@ export type BoxStyle = {
  * frame than the writes themselves, and in a frame it is the first touch of code that costs. The
  * description is still built in full on every frame; only the way it reaches the page differs.
  *
- * Once told where the box's area lies, it also moves the box (by less than half a device pixel,
- * with its `inset`) so that its edges land on whole device pixels, worked out from the box's
- * size on each frame and the area's placement, with no layout read.
+ * Once told where the box's area lies, it also moves the box (by less than half a device pixel)
+ * so that its edges land on whole device pixels, worked out from the box's size on each frame and
+ * the area's placement, with no layout read. It moves it by its margins: the area centres the box's
+ * margin box, so a left margin of twice the offset moves the box by the offset. An offset by
+ * `position: relative` would make the box a positioned element, which Firefox wraps in a
+ * display item of its own on every frame.
  */
+/** A centred box moves by half of its margin on one side: twice the offset moves it by the offset. */
+const marginPerOffset = 2;
+
 export class BoxRenderer {
   private element: Element | undefined;
   // Stryker disable ObjectLiteral,StringLiteral: a new element gets every value, whatever these hold
@@ -37,7 +43,7 @@ export class BoxRenderer {
   };
   // Stryker restore ObjectLiteral,StringLiteral
   private placement: AreaPlacement | undefined;
-  private inset = "";
+  private margin = "";
 
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {
@@ -82,8 +88,8 @@ export class BoxRenderer {
     const { left, top, width, height, devicePixels } = placement;
     const x = gridOffset(left, width, Number.parseFloat(this.last.width), devicePixels);
     const y = gridOffset(top, height, Number.parseFloat(this.last.height), devicePixels);
-    // One write for both: a relative box's top and left win over its bottom and right.
-    const inset = `${px(y)} auto auto ${px(x)}`;
-    if (fresh || inset !== this.inset) target.inset = this.inset = inset;
+    // One write for both; a negative margin moves the box up or left.
+    const margin = `${px(marginPerOffset * y)} 0 0 ${px(marginPerOffset * x)}`;
+    if (fresh || margin !== this.margin) target.margin = this.margin = margin;
   }
 }
