@@ -21,6 +21,14 @@ import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+/**
+ * Firefox preferences to run its rows with, as JSON: `{"javascript.options.ion.threshold": 50}`
+ * asks what the app costs once its per-frame code is optimised (bench/README.md).
+ */
+const firefoxPreferences = JSON.parse(process.env.BENCH_FIREFOX_PREFS ?? "{}") as Record<
+  string,
+  string | number | boolean
+>;
 const root = resolve(import.meta.dirname, "..");
 
 /**
@@ -54,7 +62,7 @@ const comparableFrames = 0.02;
 
 async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
   if (name === "chromium") return launchChromium(playwright);
-  if (name === "firefox") return launchFirefox();
+  if (name === "firefox") return launchFirefox(undefined, firefoxPreferences);
   // The app is served on a loopback address of the benchmark's own: nothing to pass through.
   return launchWebKit(benchDisplay, {
     app: 0,
@@ -281,6 +289,9 @@ function report(
     ...roundRatios.map((line) => `- ${line}`),
     "",
     `${machineLine()}; ${rounds} rounds, medians`,
+    ...(name === "firefox" && Object.keys(firefoxPreferences).length > 0
+      ? [`Firefox's preferences changed for this run: ${JSON.stringify(firefoxPreferences)}`]
+      : []),
     "",
   ].join("\n");
 }

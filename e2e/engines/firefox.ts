@@ -60,7 +60,11 @@ export interface FirefoxScreenReader {
  * Headless, unless a screen reader is to read it: headless Firefox puts nothing on the
  * accessibility bus, so then it draws in an X server of its own.
  */
-export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
+export function launchFirefox(
+  screenReader?: FirefoxScreenReader,
+  /** Preferences of the caller's own, over the ones each page's options set. */
+  extraPreferences: Readonly<Record<string, string | number | boolean>> = {},
+): Engine {
   const executablePath = requireExecutable("firefox");
   const browsers = new Map<string, Promise<Browser>>();
   let xvfb: ReturnType<typeof startXvfb> | undefined;
@@ -99,7 +103,7 @@ export function launchFirefox(screenReader?: FirefoxScreenReader): Engine {
       textSize: true,
     },
     async open(options: PageOptions): Promise<EnginePage> {
-      const browser = await browserFor(preferences(options));
+      const browser = await browserFor({ ...preferences(options), ...extraPreferences });
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       // No device pixel ratio asked of BiDi (0 leaves it alone): the preference above sets it.
