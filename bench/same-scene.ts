@@ -29,8 +29,9 @@ function twoFrames(): Promise<void> {
 }
 
 /**
- * The ring is where the two pages may differ, by design: the app draws it as a layer behind a
- * clipped fill, the plainest page as a plain border. A device pixel is along the ring when it lies
+ * The ring is where the two pages may differ: both draw a plain border, but the app's box may sit
+ * up to half a device pixel from the reference's (see `sameBox`), which moves its edges by a pixel,
+ * and the engines smooth its rounded corners apart. A device pixel is along the ring when it lies
  * within this many CSS pixels outside the box's edge, or the ring's width and this much inside it,
  * or in one of its corners (the square that the corner's curve and its smoothing cover).
  */
@@ -63,6 +64,22 @@ function cornerSquare(box: BoxRect, scale: number, x: number, y: number): boolea
   return inX && inY;
 }
 
+/**
+ * The same size and corners to the fraction, and the same place to within half a device pixel: the
+ * app steps its box onto whole device pixels, by less than half of one, where a plain page leaves it
+ * wherever centring puts it (WebKit's 800 px high window at 1× puts it on a half pixel).
+ */
+function sameBox(app: BoxRect, reference: BoxRect, scale: number): boolean {
+  const step = 0.5 / scale;
+  return (
+    app.width === reference.width &&
+    app.height === reference.height &&
+    app.radius === reference.radius &&
+    Math.abs(app.x - reference.x) <= step &&
+    Math.abs(app.y - reference.y) <= step
+  );
+}
+
 /** What one page shows at rest, before any tap. */
 async function atRest(engine: Engine, url: string, viewport: Size, scale: 1 | 2) {
   const page = await engine.open({ viewport, deviceScaleFactor: scale });
@@ -93,8 +110,8 @@ export async function checkSameScene(
 ): Promise<void> {
   const app = await atRest(engine, appUrl, viewport, scale);
   const reference = await atRest(engine, referenceUrl, viewport, scale);
-  const boxes = [app.box, reference.box].map((box) => JSON.stringify(box));
-  if (boxes[0] !== boxes[1]) {
+  if (!sameBox(app.box, reference.box, scale)) {
+    const boxes = [app.box, reference.box].map((box) => JSON.stringify(box));
     throw new Error(
       `${engine.name}: the reference's box is not the app's: ${boxes.join(" against ")}`,
     );
