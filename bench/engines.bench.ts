@@ -217,7 +217,13 @@ function report(
       );
     }
     row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1);
-    row("CPU of all the browser's processes, ms per second", (f) => f.cpuMsPerSecond, 0, cpuTarget);
+    // WebKit's total holds its software GPU, a phone's GPU's work: its target is on the row without it.
+    row(
+      "CPU of all the browser's processes, ms per second",
+      (f) => f.cpuMsPerSecond,
+      0,
+      name === "webkit" ? Number.POSITIVE_INFINITY : cpuTarget,
+    );
     // Where an engine drops frames, it also skips their work: this shows whether the ratio above
     // was bought by frames not drawn.
     row(
