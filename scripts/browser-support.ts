@@ -9,9 +9,9 @@
  * static, Safari's initializer scope), so for them the transformer rewrites every private field
  * into a WeakMap: about 0.9 KiB more gzipped, and no change in what the app does. Each read of a
  * rewritten field is then two WeakMap lookups (the brand check and the read), so the classes that run
- * on every frame (the tick source, the clock, the tracks, the builder and the box renderer) keep
- * their state in TypeScript's `private` members, which stay plain properties. Those are assigned in
- * the constructor (`useDefineForClassFields: false` in tsconfig.json) rather than defined: lowered,
+ * on every frame (the tick source, the clock, the tracks, the builder, the box renderer and the
+ * announcer) keep their state in TypeScript's `private` members, which stay plain properties.
+ * Those are assigned in the constructor (`useDefineForClassFields: false` in tsconfig.json) rather than defined: lowered,
  * a defined field is a helper's call per field on every construction, eight for each frame's corner
  * radii, and 0.5 KiB of script.
  */

@@ -19,3 +19,23 @@ export interface HostStart {
 export type StartHost = (start: HostStart) => Promise<RunningHost>;
 
 export const localUrl = (port: number, path = "/") => `http://localhost:${port}${path}`;
+
+/** One server of a host that runs one per deployment. */
+interface PlacedServer {
+  url: string;
+  server: { stop(): Promise<void> };
+}
+
+/** A host that runs a server per deployment: both started at once, and stopped together. */
+export async function serverPerPlace(
+  start: (where: Where, path: string) => Promise<PlacedServer>,
+  subPath: string,
+): Promise<RunningHost> {
+  const [root, sub] = await Promise.all([start("root", "/"), start("subPath", subPath)]);
+  return {
+    urls: { root: root.url, subPath: sub.url },
+    stop: async () => {
+      await Promise.all([root.server.stop(), sub.server.stop()]);
+    },
+  };
+}

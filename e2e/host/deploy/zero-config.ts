@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { startHostProcess } from "./host-process";
-import { localUrl, type StartHost } from "./running-host";
+import { localUrl, type StartHost, serverPerPlace } from "./running-host";
 import { layOutSites, type Where } from "./sites";
 
 const require = createRequire(import.meta.url);
@@ -25,11 +25,5 @@ export const startZeroConfig: StartHost = async ({ prefix, builds, subPath, take
     );
     return { url, server };
   };
-  const [root, sub] = await Promise.all([start("root", "/"), start("subPath", subPath)]);
-  return {
-    urls: { root: root.url, subPath: sub.url },
-    stop: async () => {
-      await Promise.all([root.server.stop(), sub.server.stop()]);
-    },
-  };
+  return serverPerPlace(start, subPath);
 };
