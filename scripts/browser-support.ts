@@ -11,9 +11,9 @@
  * rewritten field is then two WeakMap lookups (the brand check and the read), so the classes that run
  * on every frame (the tick source, the clock, the tracks, the builder, the box renderer and the
  * announcer) keep their state in TypeScript's `private` members, which stay plain properties.
- * Those are assigned in the constructor (`useDefineForClassFields: false` in tsconfig.json) rather than defined: lowered,
- * a defined field is a helper's call per field on every construction, eight for each frame's corner
- * radii, and 0.5 KiB of script.
+ * Those are assigned in the constructor (`useDefineForClassFields: false` in tsconfig.json) rather
+ * than defined: lowered, a defined field is a helper's call per field on every construction, eight
+ * for each frame's corner radii, and 0.5 KiB of script.
  */
 export const supportedBrowsers = [
   { name: "Chrome", target: "chrome", version: "93" },
