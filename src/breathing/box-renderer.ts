@@ -33,6 +33,8 @@ const marginPerOffset = 2;
 
 export class BoxRenderer {
   private element: Element | undefined;
+  /** That element's style, kept: each read of `element.style` is a call into the browser. */
+  private target: CSSStyleDeclaration | undefined;
   // Stryker disable ObjectLiteral,StringLiteral: a new element gets every value, whatever these hold
   private readonly last: BoxStyle = {
     width: "",
@@ -48,10 +50,9 @@ export class BoxRenderer {
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {
     const style = (built as VNode<{ style: BoxStyle }>).props.style;
-    const target = (element as HTMLElement).style;
     const last = this.last;
     const fresh = element !== this.element;
-    if (fresh) this.element = element;
+    const target = fresh ? this.adopt(element) : (this.target as CSSStyleDeclaration);
     // The step onto the grid follows the size alone: in a hold, where only the colour moves, it
     // is not worked out again.
     const resized = fresh || style.width !== last.width || style.height !== last.height;
@@ -72,14 +73,19 @@ export class BoxRenderer {
   /** Moves the box in `element` onto the device pixel grid of the area placed as `placement`. */
   place(placement: AreaPlacement, element: Element): void {
     this.placement = placement;
-    const target = (element as HTMLElement).style;
     // Until the first frame the box is as the page's first render wrote it.
     if (element !== this.element) {
-      this.element = element;
+      const target = this.adopt(element);
       this.last.width = target.width;
       this.last.height = target.height;
       this.snap(target, true);
-    } else this.snap(target, false);
+    } else this.snap(this.target as CSSStyleDeclaration, false);
+  }
+
+  private adopt(element: Element): CSSStyleDeclaration {
+    this.element = element;
+    this.target = (element as HTMLElement).style;
+    return this.target;
   }
 
   private snap(target: CSSStyleDeclaration, fresh: boolean): void {

@@ -246,6 +246,9 @@ export class AnimationClock implements TimelineClock, Listenable {
   private set(value: number): void {
     if (value === this.position) return;
     this.position = value;
-    for (const listener of this.listeners) listener();
+    // An index rather than `for … of`: until the page's script is optimised, which in Firefox
+    // takes some 25 s of frames, each `for … of` runs the array iterator's own script.
+    const listeners = this.listeners;
+    for (let i = 0; i < listeners.length; i++) (listeners[i] as () => void)();
   }
 }

@@ -33,18 +33,22 @@ const ay = 1 - cy - by;
 /** Newton steps per solve: four reach 1e-9 everywhere on 0 … 1; two more are margin. */
 const newtonSteps = 6;
 
-const curveX = (s: number): number => ((ax * s + bx) * s + cx) * s;
-const curveY = (s: number): number => ((ay * s + by) * s + cy) * s;
-// The slope bx'(s) = 3 a s² + 2 b s + c, by its coefficients.
 // Stryker disable next-line ArithmeticOperator: ax is exactly 1 here, so 3 / ax is 3 × ax
 const slopeA = 3 * ax;
 const slopeB = 2 * bx;
-const slopeX = (s: number): number => (slopeA * s + slopeB) * s + cx;
 
+/**
+ * The parameter s with bx(s) = x, by Newton's method from s = x. The polynomials are written out
+ * in the loop rather than called: the solver runs four times a frame, and until the page's script
+ * is optimised each call is one more to make.
+ */
 function solveParameter(x: number): number {
   let s = x;
   // Stryker disable next-line EqualityOperator: a seventh step at the root stays on it
-  for (let step = 0; step < newtonSteps; step++) s -= (curveX(s) - x) / slopeX(s);
+  for (let step = 0; step < newtonSteps; step++) {
+    // bx(s) − x over the slope bx'(s) = 3 a s² + 2 b s + c.
+    s -= (((ax * s + bx) * s + cx) * s - x) / ((slopeA * s + slopeB) * s + cx);
+  }
   return s;
 }
 
@@ -57,5 +61,6 @@ export const ease: Curve = (progress) => {
   // Stryker disable next-line EqualityOperator: the solver maps 1 to exactly 1
   if (progress >= 1) return 1;
   // NaN fails both comparisons above and comes out of the solver as NaN.
-  return curveY(solveParameter(progress));
+  const s = solveParameter(progress);
+  return ((ay * s + by) * s + cy) * s;
 };
