@@ -20,7 +20,13 @@ import { fixed, machineLine, ratioCell, table, verdict } from "./report";
 import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+/**
+ * Rounds per engine, unless `BENCH_ROUNDS` sets them all. A Firefox round's ratio spreads 8 to 15 %
+ * either way, even between two builds of the same page, and follows no order of the rounds: each page
+ * load's own. The median of 7 is then known to about 4 %, of 16 to about 2 % (bench/README.md).
+ */
+const defaultRounds: Record<EngineName, number> = { chromium: 7, firefox: 16, webkit: 7 };
+const roundsOf = (name: EngineName) => Number(process.env.BENCH_ROUNDS ?? defaultRounds[name]);
 /**
  * Firefox preferences to run its rows with, as JSON: `{"javascript.options.ion.threshold": 50}`
  * asks what the app costs once its per-frame code is optimised (bench/README.md).
@@ -135,6 +141,7 @@ function benchmark(name: EngineName) {
       });
       const measure = (runs: PageRun[]) =>
         measureEnginePages(runs, viewports[name], deviceScaleFactors[name]);
+      const rounds = roundsOf(name);
       for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? names : [...names].reverse();
         if (sideBySide[name]) {
@@ -294,7 +301,7 @@ function report(
     `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), ${windows.later.startMs / 1000}–${(windows.later.startMs + windows.later.lengthMs) / 1000} s:`,
     ...roundRatios.map((line) => `- ${line}`),
     "",
-    `${machineLine()}; ${rounds} rounds, medians`,
+    `${machineLine()}; ${roundsOf(name)} rounds, medians`,
     ...(name === "firefox" && Object.keys(firefoxPreferences).length > 0
       ? [`Firefox's preferences changed for this run: ${JSON.stringify(firefoxPreferences)}`]
       : []),
