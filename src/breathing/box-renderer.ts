@@ -12,6 +12,9 @@ export type BoxStyle = {
   border: string;
 };
 
+/** A centred box moves by half of its margin on one side: twice the offset moves it by the offset. */
+const marginPerOffset = 2;
+
 /**
  * Applies each new description of the box to the element that Preact's first render made, writing
  * only the style values that differ from the ones it wrote last: per frame, the few that move.
@@ -28,9 +31,6 @@ export type BoxStyle = {
  * `position: relative` would make the box a positioned element, which Firefox wraps in a
  * display item of its own on every frame.
  */
-/** A centred box moves by half of its margin on one side: twice the offset moves it by the offset. */
-const marginPerOffset = 2;
-
 export class BoxRenderer {
   private element: Element | undefined;
   /** That element's style, kept: each read of `element.style` is a call into the browser. */
