@@ -234,6 +234,7 @@ describe("the box's place", () => {
     vi.stubGlobal("devicePixelRatio", 3);
     try {
       const { container, q, box } = mount();
+      const margins = () => [box().style.marginTop, box().style.marginLeft];
       const area = q(".box-area");
       const [, observer] = observers;
       expect(observer?.watching).toEqual([q("main")]);
@@ -243,11 +244,11 @@ describe("the box's place", () => {
       const rect = { left: 46, top: 101, width: 298 } as DOMRect;
       vi.spyOn(area, "getBoundingClientRect").mockReturnValue(rect);
       observer?.report();
-      expect(box().style.margin).toBe("0.3334px 0px 0px 0.3334px");
+      expect(margins()).toEqual(["0.3334px", "0.3334px"]);
       // The body a pixel shorter: the frame half a CSS pixel higher, the box on a whole pixel.
       vi.spyOn(area, "getBoundingClientRect").mockReturnValue({ ...rect, top: 100.5 });
       observer?.report();
-      expect(box().style.margin).toBe("0px 0px 0px 0.3334px");
+      expect(margins()).toEqual(["0px", "0.3334px"]);
       render(null, container);
       expect(observer?.watching).toEqual([]);
     } finally {

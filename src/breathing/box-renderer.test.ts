@@ -93,10 +93,12 @@ describe("BoxRenderer", () => {
     renderer.render(box("76px"), element);
     renderer.render(box("76px", "rgb(4 5 6)"), element);
     expect(writes).toEqual([
-      "margin=0.3334px 0 0 0.3334px",
+      "marginTop=0.3334px",
+      "marginLeft=0.3334px",
       "width=76px",
       "height=76px",
-      "margin=0px 0 0 0px",
+      "marginTop=0px",
+      "marginLeft=0px",
       "backgroundColor=rgb(4 5 6)",
     ]);
   });
@@ -106,6 +108,6 @@ describe("BoxRenderer", () => {
     Object.assign((element as HTMLElement).style, { width: "75px", height: "76px" });
     writes.length = 0;
     new BoxRenderer().place(area, element);
-    expect(writes).toEqual(["margin=0px 0 0 0.3334px"]);
+    expect(writes).toEqual(["marginTop=0px", "marginLeft=0.3334px"]);
   });
 });
