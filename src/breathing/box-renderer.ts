@@ -95,8 +95,8 @@ export class BoxRenderer {
     const { left, top, width, height, devicePixels } = placement;
     const x = gridOffset(left, width, Number.parseFloat(this.last.width), devicePixels);
     const y = gridOffset(top, height, Number.parseFloat(this.last.height), devicePixels);
-    // Two longhands rather than the shorthand: timed in Firefox's page, the shorthand's one write
-    // cost about 20 µs a frame more than these two. A negative margin moves the box up or left.
+    // Two longhands rather than the shorthand, which cost Firefox's page process about 5 % more
+    // (bench/README.md). A negative margin moves the box up or left.
     const marginTop = px(marginPerOffset * y);
     const marginLeft = px(marginPerOffset * x);
     if (fresh || marginTop !== this.marginTop) target.marginTop = this.marginTop = marginTop;
