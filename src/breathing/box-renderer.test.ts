@@ -103,6 +103,17 @@ describe("BoxRenderer", () => {
     ]);
   });
 
+  it("rewrites only the margin that moved when the area moves", () => {
+    const { element, writes } = recordingElement();
+    const renderer = new BoxRenderer();
+    renderer.render(box("75px"), element);
+    renderer.place(area, element);
+    writes.length = 0;
+    // Half a CSS pixel lower at 3×: the box's top edge now on a whole device pixel, its left as it was.
+    renderer.place({ ...area, top: area.top + 1.5 }, element);
+    expect(writes).toEqual(["marginTop=0px"]);
+  });
+
   it("moves the box as the page's first render drew it, before any frame", () => {
     const { element, writes } = recordingElement();
     Object.assign((element as HTMLElement).style, { width: "75px", height: "76px" });

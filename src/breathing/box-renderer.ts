@@ -95,7 +95,7 @@ export class BoxRenderer {
     const { left, top, width, height, devicePixels } = placement;
     const x = gridOffset(left, width, Number.parseFloat(this.last.width), devicePixels);
     const y = gridOffset(top, height, Number.parseFloat(this.last.height), devicePixels);
-    // Two longhands rather than the shorthand, which cost Firefox's page process about 5 % more
+    // Two longhands rather than the shorthand, which cost Firefox's page process about 3 % more
     // (bench/README.md). A negative margin moves the box up or left.
     const marginTop = px(marginPerOffset * y);
     const marginLeft = px(marginPerOffset * x);
