@@ -110,9 +110,9 @@ test.describe("when the script runs", () => {
       parsed: 10,
       same: true,
       // The bar's height as laid out, for the small-screen fit, and the box's step onto whole
-      // device pixels (it starts on a half pixel here, 602.5px from the left): by half a pixel at
-      // the most, so nothing shifts.
-      changes: ["page: style", "box: style"],
+      // device pixels, its top and its left margin (it starts on a half pixel here, 602.5px from
+      // the left): by half a pixel at the most, so nothing shifts.
+      changes: ["page: style", "box: style", "box: style"],
       pageStyle: "--top-bar-height: 56px;",
       pages: 1,
       boxes: 1,
