@@ -35,7 +35,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
       strictPort: true,
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
       // Each extra tap ends the earlier playback with this rejection, which nobody awaits by design:
       // the browser reports it and moves on, and so do the tests.
       onUnhandledError: (error) => (error.name === "AnimationCancelled" ? false : undefined),

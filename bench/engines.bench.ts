@@ -15,6 +15,7 @@ import {
   programsStartedBy,
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
+import { medianInterval } from "./median-interval";
 import { displayHz, type WindowName, windows } from "./page-metrics";
 import { fixed, machineLine, ratioCell, table, verdict } from "./report";
 import { checkSameScene } from "./same-scene";
@@ -210,9 +211,26 @@ function report(
       const noVerdict =
         judged && !comparable ? `no verdict: frames ${fixed(100 * framesApart, 1)} % apart` : "";
       rows.push([label, ...cells, ratioCell(ratios), targetCell, noVerdict || verdict(ok)]);
+      if (!judged) return;
       // Each round's ratio in order: a spread that alternates with the rounds' order is the two
       // browsers (or the two turns) differing, not the pages.
-      if (judged) roundRatios.push(`${label}: ${ratios.map((r) => fixed(r)).join(" ")}`);
+      const interval = medianInterval(ratios);
+      const where =
+        interval === undefined
+          ? ""
+          : `; the true median lies within ${fixed(interval.low)}–${fixed(interval.high)} (a ${fixed(100 * interval.coverage, 0)} % interval)`;
+      roundRatios.push(`${label}: ${ratios.map((r) => fixed(r)).join(" ")}${where}`);
+      if (
+        ok !== undefined &&
+        interval !== undefined &&
+        interval.low <= target &&
+        target <= interval.high
+      ) {
+        notes.push(
+          `${span}, ${label}: the target ${fixed(target)} lies within the true median's interval ` +
+            `(${fixed(interval.low)}–${fixed(interval.high)}), so another run of as many rounds can give the other verdict.`,
+        );
+      }
     };
     rows.push([`**${span} after the tap**`, "", "", "", "", ""]);
     row(`frames delivered, % of ${displayHz} Hz`, delivered, 1);

@@ -1,0 +1,44 @@
+/** Where a median of rounds may lie: two of the rounds' own values, and how sure the pair is. */
+export interface MedianInterval {
+  readonly low: number;
+  readonly high: number;
+  /** The chance, from 0 to 1, that the true median lies from `low` to `high`. */
+  readonly coverage: number;
+}
+
+/**
+ * The interval that holds the true median of what the rounds sample with at least `confidence`,
+ * whatever their distribution: the k-th smallest and the k-th largest value, for the largest k at
+ * which fewer than k of n rounds fall below the median with a chance of at most (1 − confidence) / 2.
+ * Each round lies below the true median with a chance of one half, so that count is binomial.
+ * Too few rounds for any such k (five or fewer at 95 %) give no interval.
+ *
+ * A round's ratio in Firefox spreads 8 to 15 % either way, so a median of 16 rounds can sit a few
+ * hundredths off its true value: a target inside the interval is one that another run can give
+ * the other verdict on.
+ */
+export function medianInterval(
+  values: readonly number[],
+  confidence = 0.95,
+): MedianInterval | undefined {
+  const n = values.length;
+  const tail = (1 - confidence) / 2;
+  // P(fewer than k rounds below the median), for k = 1, 2, …, built up term by term.
+  let term = 0.5 ** n;
+  let below = term;
+  let k = 0;
+  while (k < n / 2 && below <= tail) {
+    k++;
+    term = (term * (n - k + 1)) / k;
+    below += term;
+  }
+  if (k === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  // `below` has run one term past k: the chance for k alone is the sum before that term.
+  const outside = 2 * (below - term);
+  return {
+    low: sorted[k - 1] as number,
+    high: sorted[n - k] as number,
+    coverage: 1 - outside,
+  };
+}
