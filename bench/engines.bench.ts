@@ -214,21 +214,20 @@ function report(
       if (!judged) return;
       // Each round's ratio in order: a spread that alternates with the rounds' order is the two
       // browsers (or the two turns) differing, not the pages.
+      const rounds = ratios.map((r) => fixed(r)).join(" ");
       const interval = medianInterval(ratios);
-      const where =
-        interval === undefined
-          ? ""
-          : `; the true median lies within ${fixed(interval.low)}–${fixed(interval.high)} (a ${fixed(100 * interval.coverage, 0)} % interval)`;
-      roundRatios.push(`${label}: ${ratios.map((r) => fixed(r)).join(" ")}${where}`);
-      if (
-        ok !== undefined &&
-        interval !== undefined &&
-        interval.low <= target &&
-        target <= interval.high
-      ) {
+      if (interval === undefined) {
+        roundRatios.push(`${label}: ${rounds}`);
+        return;
+      }
+      const bounds = `${fixed(interval.low)}–${fixed(interval.high)}`;
+      roundRatios.push(
+        `${label}: ${rounds}; the true median lies within ${bounds} (a ${fixed(100 * interval.coverage, 0)} % interval)`,
+      );
+      if (ok !== undefined && interval.low <= target && target <= interval.high) {
         notes.push(
           `${span}, ${label}: the target ${fixed(target)} lies within the true median's interval ` +
-            `(${fixed(interval.low)}–${fixed(interval.high)}), so another run of as many rounds can give the other verdict.`,
+            `(${bounds}), so another run of as many rounds can give the other verdict.`,
         );
       }
     };

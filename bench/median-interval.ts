@@ -34,7 +34,7 @@ export function medianInterval(
   }
   if (k === 0) return undefined;
   const sorted = [...values].sort((a, b) => a - b);
-  // `below` has run one term past k: the chance for k alone is the sum before that term.
+  // `below` has run one term past k: the chance of fewer than k below is the sum without that term.
   const outside = 2 * (below - term);
   return {
     low: sorted[k - 1] as number,
