@@ -1,8 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "../box";
 
-/** Every element of the root, in document order, as a client render would make it. */
-function describeRoot(page: Page) {
+/**
+ * Every element of the root, in document order, as a client render would make it, once the app has
+ * laid the page out. The load event does not wait for that: the bar's height on the page and the
+ * box's step onto whole device pixels are written by the app's size observers at the first layout
+ * after it starts, which on a busy machine comes after the load event.
+ */
+async function describeRoot(page: Page) {
+  await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
   return page.evaluate(() =>
     [...document.querySelectorAll("#app *")].map((element) => {
       const attributes = [...element.attributes]
