@@ -1,4 +1,5 @@
 import { loadFailureText } from "../src/breathing/load-failure";
+import { breathedIn, restingBox } from "../src/testing";
 import type { AppPage } from "./app-page";
 import { expect, test } from "./fixture";
 import type { HeldBackServer, ScriptFailure } from "./host/held-back-server";
@@ -38,7 +39,7 @@ test.describe("before the app's script has arrived", () => {
       // Drawn at rest, and the app's script still on its way (asked for on a connection of its
       // own, which may reach the server a moment after the page is parsed).
       await expect.poll(() => heldBack.waiting).toBe(1);
-      expect((await page.readBox()).width).toBe(75);
+      expect((await page.readBox()).width).toBe(restingBox.side);
 
       await gesture(page);
       // Sent from within the tap, while its user activation is live, as Safari wants.
@@ -47,19 +48,19 @@ test.describe("before the app's script has arrived", () => {
         wakeLockRequestsInGesture: 1,
       });
       await page.runFor(waitedMs);
-      expect((await page.readBox()).width).toBe(75);
+      expect((await page.readBox()).width).toBe(restingBox.side);
 
       heldBack.release();
       await page.loaded();
       // From rest on: the time the script took is not skipped, and 2 s on the box is where 2 s
       // after any first tap puts it (the timeline's 213.5 there).
-      expect((await page.readBox()).width).toBe(75);
+      expect((await page.readBox()).width).toBe(restingBox.side);
       await page.runFor(2000);
       const grown = (await page.readBox()).width;
       expect(grown).toBeGreaterThan(213);
       expect(grown).toBeLessThan(216);
       await page.runFor(2100);
-      expect((await page.readBox()).width).toBe(250);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect(await page.probe()).toMatchObject({ wakeLockRequests: 1, wakeLocksHeld: 1 });
       // One run: a second would have ended the first with a cancellation nobody handles.
       expect(await page.errors()).toEqual([]);
@@ -68,7 +69,7 @@ test.describe("before the app's script has arrived", () => {
       // A later tap carries on, as any later tap does: no restart, no jump.
       await page.tapBody();
       await page.runFor(2000);
-      expect((await page.readBox()).width).toBe(250);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
     });
   }
 
@@ -80,7 +81,7 @@ test.describe("before the app's script has arrived", () => {
     await page.goto(heldBack.url);
     await page.tapBody();
     await page.runFor(20_000);
-    expect((await page.readBox()).width).toBe(75);
+    expect((await page.readBox()).width).toBe(restingBox.side);
     const announced = await page.evaluate(
       () => document.querySelector('[data-testid="phase-announcer"]')?.textContent,
     );
@@ -95,7 +96,7 @@ test.describe("before the app's script has arrived", () => {
     heldBack.release();
     await page.loaded();
     await page.runFor(waitedMs);
-    expect((await page.readBox()).width).toBe(75);
+    expect((await page.readBox()).width).toBe(restingBox.side);
     expect((await page.probe()).wakeLockRequests).toBe(0);
   });
 });
@@ -158,7 +159,7 @@ test.describe("one wake lock once the exercise has started and the page is shown
       expect(probe.mostWakeLocksHeld).toBe(1);
       // The exercise runs, from its one start.
       await page.runFor(4000);
-      expect((await page.readBox()).width).toBe(250);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect((await page.errors()).filter((error) => error.kind === "error")).toEqual([]);
     });
   }
@@ -209,7 +210,7 @@ test.describe("when the app's script does not come", () => {
           announced: loadFailureText,
         });
       expect((await page.probe()).wakeLocksHeld).toBe(0);
-      expect((await page.readBox()).width).toBe(75);
+      expect((await page.readBox()).width).toBe(restingBox.side);
       // Built within the page's policy: no inline style or script beyond those it names.
       expect(await page.violations()).toEqual([]);
 
@@ -220,8 +221,8 @@ test.describe("when the app's script does not come", () => {
       expect(await page.evaluate(failureShown)).toEqual({ notice: null, announced: "" });
       heldBack.release();
       await page.loaded();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect((await page.probe()).wakeLocksHeld).toBe(1);
       expect(await page.errors()).toEqual([]);
     });
@@ -245,7 +246,7 @@ test.describe("a page left before its script ran, and returned to", () => {
       await page.evaluate(backInATask);
     }, heldBack.url);
     await expect.poll(() => heldBack.waiting).toBe(1);
-    expect((await page.readBox()).width).toBe(75);
+    expect((await page.readBox()).width).toBe(restingBox.side);
     heldBack.release();
     await page.loaded();
     // Two seconds on from rest, as after one first tap: the taps were kept, and count once.
@@ -254,7 +255,7 @@ test.describe("a page left before its script ran, and returned to", () => {
     expect(grown).toBeGreaterThan(213);
     expect(grown).toBeLessThan(216);
     await page.runFor(2100);
-    expect((await page.readBox()).width).toBe(250);
+    expect((await page.readBox()).width).toBe(breathedIn.side);
     expect(await page.probe()).toMatchObject({ wakeLockRequests: 1, wakeLocksHeld: 1 });
     expect(await page.errors()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { publishedHostFiles } from "../scripts/host-headers";
+import { breathedIn } from "../src/testing";
 import { type AppOptions, AppPage } from "./app-page";
 import { test as engineTest, expect } from "./fixture";
 import { deployments, hostChecks } from "./host/deploy/deployments";
@@ -61,8 +62,8 @@ for (const { title, url: appUrl } of deployments) {
       });
       await page.runFor(100_000);
       await page.tapBody();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect(await page.violations()).toEqual([]);
       expect(await page.errors()).toEqual([]);
 
@@ -84,8 +85,8 @@ for (const { title, url: appUrl } of deployments) {
       expect(await drawn()).toEqual({ title: "Kelmiro: Sorvadi", bar: barColor });
       await page.runFor(100_000);
       await page.tapBody();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     });
 

@@ -1,3 +1,4 @@
+import { breathedIn } from "../src/testing";
 import type { AppPage } from "./app-page";
 import { expect, test } from "./fixture";
 import { sendLateReleases, type WakeLockMode } from "./stubs";
@@ -55,8 +56,8 @@ test.describe("whatever the keep-awake service does, the exercise runs as after 
         await page.runTo(start);
         await act(page);
         // Grown on the schedule of the first start: a later request moves nothing.
-        await page.runTo(start + 4100);
-        expect((await page.readBox()).width).toBe(250);
+        await page.runTo(start + breathedIn.afterTapMs);
+        expect((await page.readBox()).width).toBe(breathedIn.side);
         expect((await page.probe()).wakeLocksHeld).toBe(grants ? 1 : 0);
         const errors = await page.errors();
         // Nothing escaped an event handler; a failure went to the report of unhandled rejections.

@@ -1,3 +1,4 @@
+import { breathedIn } from "../src/testing";
 import { blueGrey500, sameColour } from "./box";
 import { expect, test } from "./fixture";
 import { colourDistance, pixel } from "./png";
@@ -27,8 +28,8 @@ test.describe("from the keyboard alone", () => {
       expect(colourDistance(ring, blueGrey500)).toBeLessThanOrEqual(sameColour);
 
       await page.press(key);
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       expect((await page.probe()).wakeLocksHeld).toBe(1);
       // Space must not scroll the page.
       expect(await page.evaluate(() => scrollY)).toBe(0);

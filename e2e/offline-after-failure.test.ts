@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { breathedIn } from "../src/testing";
 import { AppPage } from "./app-page";
 import { expect, test } from "./fixture";
 import { subPath } from "./host/places";
@@ -49,10 +50,6 @@ const appFiles = (build: string) => buildFiles(build).filter((file) => file !== 
 
 /** A moment past the page's start, on its fake clock. */
 const startedMs = 100_000;
-/** Just past the first breath in, when the box has grown to its full width. */
-const breathedInMs = 4100;
-const fullWidthPx = 250;
-
 /**
  * With the host cut off, the app's start page opens from the worker in `version`, every file of
  * `build` is there, and its script runs: a tap starts the exercise.
@@ -65,8 +62,8 @@ async function expectWholeOffline(page: AppPage, host: StaticHost, build: string
   expect(await page.evaluate(unreachable, appFiles(build))).toEqual([]);
   await page.runFor(startedMs);
   await page.tapBody();
-  await page.runFor(breathedInMs);
-  expect((await page.readBox()).width).toBe(fullWidthPx);
+  await page.runFor(breathedIn.afterTapMs);
+  expect((await page.readBox()).width).toBe(breathedIn.side);
   host.setOffline(false);
 }
 

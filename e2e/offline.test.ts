@@ -1,3 +1,4 @@
+import { breathedIn } from "../src/testing";
 import { expect, test } from "./fixture";
 
 test("after one visit it opens and runs with no network at all", async ({ open }) => {
@@ -13,8 +14,8 @@ test("after one visit it opens and runs with no network at all", async ({ open }
   );
   await page.runFor(100_000);
   await page.tapBody();
-  await page.runFor(4100);
-  expect((await page.readBox()).width).toBe(250);
+  await page.runFor(breathedIn.afterTapMs);
+  expect((await page.readBox()).width).toBe(breathedIn.side);
   // Served by the worker, not by a server that is gone.
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });

@@ -1,9 +1,19 @@
+import { type Color, channel } from "../src/palette";
+import {
+  afterTap,
+  breathedIn,
+  type ExpectedPhase,
+  expectedCycleMs,
+  expectedPhases,
+  pastEndMs,
+  restingBox,
+} from "../src/testing";
+import { ease } from "../src/timeline";
 import { type AppOptions, type AppPage, box, frame } from "./app-page";
 import { expect, test } from "./fixture";
 import { releaseWakeLocks } from "./stubs";
 
 const start = 100_000; // fake milliseconds at which each test taps first
-const cycleMs = 16_000;
 
 type Open = (options?: AppOptions) => Promise<AppPage>;
 
@@ -26,8 +36,17 @@ async function sample(page: AppPage, steps: number, stepMs: number) {
   return samples;
 }
 
+/** A colour as `getComputedStyle` writes an opaque one. */
+const computed = (color: Color) =>
+  `rgb(${channel(color, "red")}, ${channel(color, "green")}, ${channel(color, "blue")})`;
+
+/** How far a side may be from the eased one at a phase's middle: the frame's time lands within a frame. */
+const sideSlackPx = 1.5;
+/** Channel difference allowed at a phase's end: the last frame falls within a frame of it. */
+const channelSlack = 3;
+
 test.describe("the first tap at rest", () => {
-  test("grows for 4 s, holds for 4, shrinks for 4, holds for 4, then goes round again", async ({
+  test("each phase as long as it must be: grows, holds, shrinks, holds, then goes round again", async ({
     open,
   }) => {
     const page = await openApp(open);
@@ -36,42 +55,62 @@ test.describe("the first tap at rest", () => {
       await page.runTo(start + ms);
       return page.readBox();
     };
-    const grew = await at(2000);
-    expect(grew.width).toBeGreaterThan(213);
-    expect(grew.width).toBeLessThan(216);
-    expect(await at(4100)).toMatchObject({ width: 250, radius: 45 });
-    expect(await at(6000)).toMatchObject({ width: 250, height: 250 });
-    const shrinking = await at(10_000);
-    expect(shrinking.width).toBeGreaterThan(75);
-    expect(shrinking.width).toBeLessThan(250);
-    expect(await at(12_100)).toMatchObject({ width: 75, radius: 15 });
-    expect(await at(14_000)).toMatchObject({ width: 75 });
-    // 16 s on the box is back in its start state and the next cycle has begun with no jump.
-    const round = await at(cycleMs + 20);
-    expect(round.width).toBeLessThan(75.1);
-    expect(round.color).toBe("rgb(176, 190, 197)");
-    const again = await at(cycleMs + 2000);
-    expect(again.width).toBeCloseTo(grew.width, 5);
+    let from = restingBox.side;
+    const middles: number[] = [];
+    for (const { announced, startMs, endMs, end } of expectedPhases) {
+      const middleMs = (startMs + endMs) / 2;
+      const middle = await at(middleMs);
+      middles.push(middle.width);
+      // Halfway through its time, a phase that moves is halfway along its ease; a hold holds.
+      const eased = from + (end.side - from) * ease(0.5);
+      expect(
+        Math.abs(middle.width - eased),
+        `${announced}: the box's side ${afterTap(middleMs)} is ${middle.width} px, not ${eased} px`,
+      ).toBeLessThanOrEqual(sideSlackPx);
+      // Just past a move's end, the hold after it keeps the end's values.
+      if (end.side !== from) {
+        const pastEnd = endMs + pastEndMs;
+        expect({ at: afterTap(pastEnd), ...(await at(pastEnd)) }).toMatchObject({
+          at: afterTap(pastEnd),
+          width: end.side,
+          height: end.side,
+          radius: end.corner,
+        });
+      }
+      from = end.side;
+    }
+    // The cycle's end: the box is back in its start state and the next cycle begins with no jump.
+    const justAfterMs = expectedCycleMs + 20;
+    const round = await at(justAfterMs);
+    expect(round.width, `the side ${afterTap(justAfterMs)}`).toBeLessThan(restingBox.side + 0.1);
+    expect(round.color, `the colour ${afterTap(justAfterMs)}`).toBe(computed(restingBox.colour));
+    const [firstPhase] = expectedPhases as [ExpectedPhase];
+    const againMs = expectedCycleMs + (firstPhase.startMs + firstPhase.endMs) / 2;
+    expect((await at(againMs)).width, `the side ${afterTap(againMs)}`).toBeCloseTo(
+      middles[0] as number,
+      5,
+    );
   });
 
-  test("moves through the four colours", async ({ open }) => {
+  test("moves through the four colours, each reached at its phase's end", async ({ open }) => {
     const page = await openApp(open);
     await page.tapBody();
-    // At each phase's end: blue 300, blue 900, blue-grey 600, and blue-grey 200 again.
-    const shades = [
-      [100, 181, 246],
-      [13, 71, 161],
-      [84, 110, 122],
-      [176, 190, 197],
-    ];
-    for (const shade of shades) {
-      await page.runFor(4000);
-      const channels = (await page.readBox()).color.match(/\d+/g)?.map(Number);
-      // The last frame falls within a frame of the phase's end, where a channel moves by a few.
-      expect(channels).toHaveLength(3);
-      channels?.forEach((channel, i) => {
-        expect(Math.abs(channel - (shade[i] as number))).toBeLessThanOrEqual(3);
-      });
+    for (const { announced, endMs, end } of expectedPhases) {
+      await page.runTo(start + endMs);
+      const shown = (await page.readBox()).color;
+      const channels = shown.match(/\d+/g)?.map(Number) ?? [];
+      const expected = [
+        channel(end.colour, "red"),
+        channel(end.colour, "green"),
+        channel(end.colour, "blue"),
+      ];
+      const off = Math.max(
+        ...expected.map((value, i) => Math.abs((channels[i] ?? Number.NaN) - value)),
+      );
+      expect(
+        off,
+        `the end of ${announced}, ${afterTap(endMs)}: ${shown} against ${computed(end.colour)}`,
+      ).toBeLessThanOrEqual(channelSlack);
     }
   });
 
@@ -84,16 +123,16 @@ test.describe("the first tap at rest", () => {
       test(`on ${where}`, async ({ open }) => {
         const page = await openApp(open);
         await tap(page);
-        await page.runFor(4100);
-        expect((await page.readBox()).width).toBe(250);
+        await page.runFor(breathedIn.afterTapMs);
+        expect((await page.readBox()).width).toBe(breathedIn.side);
       });
     }
 
     test("but not on the top bar", async ({ open }) => {
       const page = await openApp(open);
       await page.tap("header");
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(75);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(restingBox.side);
       expect((await page.probe()).wakeLockRequests).toBe(0);
     });
   });
@@ -102,7 +141,7 @@ test.describe("the first tap at rest", () => {
 test.describe("a later tap never moves the schedule", () => {
   for (const [name, before, taps, gapMs] of [
     ["a tap 6 s in", 6000, 1, 0],
-    ["a tap 10 s into the repetition", cycleMs + 10_000, 1, 0],
+    ["a tap 10 s into the repetition", expectedCycleMs + 10_000, 1, 0],
     ["many quick taps", 3000, 50, 40],
   ] as const) {
     test(name, async ({ open }) => {
@@ -127,7 +166,7 @@ test.describe("a later tap never moves the schedule", () => {
   }
 });
 
-test("an hour on, the cycle is still on the 16-second grid", async ({ open }) => {
+test("an hour on, the cycle is still on its grid", async ({ open }) => {
   test.setTimeout(300_000);
   const page = await openApp(open);
   await page.tapBody();

@@ -1,10 +1,9 @@
-import { phaseNames } from "../src/breathing/breathing-phases";
 import { loadFailureText } from "../src/breathing/load-failure";
+import { type ExpectedPhase, expectedCycleMs, expectedPhases } from "../src/testing";
 import { expect, test } from "./fixture";
 import { AtSpiListener } from "./host/at-spi-listener";
 
-/** Each phase lasts this long, on the real clock: the bus is outside the page's fake one. */
-const phaseSeconds = 4;
+const millisecondsPerSecond = 1000;
 /**
  * How far an announcement may land from its phase's start. On a quiet machine it is a frame or
  * two; on a loaded one the page's frames run late and the bus is slow, by up to a sixth of a
@@ -59,9 +58,12 @@ test("a screen reader finds the title and the button, then hears each phase once
     await page.press("Tab");
     const pressed = await listener.mark();
     await page.press("Enter");
-    const cycle = [...phaseNames, phaseNames[0]];
+    // On the real clock, as the bus is outside the page's fake one: one cycle, then the first
+    // phase of the next.
+    const [firstPhase] = expectedPhases as [ExpectedPhase];
+    const cycle = [...expectedPhases, { ...firstPhase, startMs: expectedCycleMs }];
     await expect
-      .poll(() => listener.heard.length, { timeout: (phaseSeconds * cycle.length + 5) * 1000 })
+      .poll(() => listener.heard.length, { timeout: expectedCycleMs + firstPhase.endMs + 5000 })
       .toBeGreaterThanOrEqual(cycle.length);
     await new Promise((resolve) => setTimeout(resolve, afterLastMs));
 
@@ -73,12 +75,18 @@ test("a screen reader finds the title and the button, then hears each phase once
         .map(({ heard, at, event }) => `${heard} ${(at - pressed).toFixed(3)} s (${event})`)
         .join("; "),
     });
-    expect(announcements.map(({ heard }) => heard)).toEqual(cycle);
+    expect(announcements.map(({ heard }) => heard)).toEqual(
+      cycle.map(({ announced }) => announced),
+    );
     const first = announcements[0]?.at ?? Number.NaN;
     expect(first - pressed).toBeLessThan(firstWithinSeconds);
-    // Each phase's name as it begins, at 4 s steps counted from the first.
-    for (const [index, { at }] of announcements.entries()) {
-      expect(Math.abs(at - first - index * phaseSeconds)).toBeLessThanOrEqual(onTimeSeconds);
+    // Each phase's name as it begins, counted from the first.
+    for (const [index, { heard, at }] of announcements.entries()) {
+      const dueSeconds = (cycle[index]?.startMs ?? Number.NaN) / millisecondsPerSecond;
+      expect(
+        Math.abs(at - first - dueSeconds),
+        `"${heard}" heard ${(at - first).toFixed(3)} s after the first, due at ${dueSeconds} s`,
+      ).toBeLessThanOrEqual(onTimeSeconds);
     }
   } finally {
     await listener.close();

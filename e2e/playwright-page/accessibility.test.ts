@@ -1,5 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import {
+  afterTap,
+  breathedIn,
+  type ExpectedPhase,
+  expectedCycleMs,
+  expectedPhases,
+  pastEndMs,
+} from "../../src/testing";
 import { readBox } from "../box";
 
 const announcer = '[data-testid="phase-announcer"]';
@@ -29,13 +37,19 @@ test("a polite live region names each phase as it begins, and nothing visible ch
   expect((size?.width ?? 0) * (size?.height ?? 0)).toBeLessThanOrEqual(1);
 
   await page.locator("main").click();
-  const heard: string[] = [];
-  for (const ms of [100, 4000, 4000, 4000, 4000]) {
-    await page.clock.runFor(ms);
-    heard.push((await region.textContent()) ?? "");
+  // Just after each phase begins, and after the cycle's end, the next one's first.
+  const [firstPhase] = expectedPhases as [ExpectedPhase];
+  const cycle = [...expectedPhases, { ...firstPhase, startMs: expectedCycleMs }];
+  let now = 0;
+  const heard: { at: string; says: string }[] = [];
+  for (const { startMs } of cycle) {
+    await page.clock.runFor(startMs + pastEndMs - now);
+    now = startMs + pastEndMs;
+    heard.push({ at: afterTap(now), says: (await region.textContent()) ?? "" });
   }
-  // At 0, 4, 8, 12 and 16 seconds (each just after the phase begins).
-  expect(heard).toEqual(["Breathe in", "Hold", "Breathe out", "Hold", "Breathe in"]);
+  expect(heard).toEqual(
+    cycle.map(({ startMs, announced }) => ({ at: afterTap(startMs + pastEndMs), says: announced })),
+  );
 });
 
 test.describe("axe finds no violation", () => {
@@ -53,7 +67,7 @@ test.describe("axe finds no violation", () => {
       await page.locator("main").click();
       await page.clock.runFor(6000);
       // The motion is the app's purpose: it goes on under reduced motion too.
-      expect((await readBox(page)).width).toBe(250);
+      expect((await readBox(page)).width).toBe(breathedIn.side);
       // axe waits on timers of its own: let the clock flow again while it looks.
       await page.clock.resume();
       const results = await new AxeBuilder({ page }).analyze();

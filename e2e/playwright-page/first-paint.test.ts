@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { breathedIn } from "../../src/testing";
 import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "../box";
 
 /**
@@ -127,8 +128,8 @@ test.describe("when the script runs", () => {
 
     // The markup is live: a tap moves the box that the parser made.
     await page.locator("main").click();
-    await page.clock.runFor(4100);
-    expect((await readBox(page)).width).toBe(250);
+    await page.clock.runFor(breathedIn.afterTapMs);
+    expect((await readBox(page)).width).toBe(breathedIn.side);
     const sameBox = await page.evaluate(() => {
       const seen = (window as unknown as { seen: { parsed: Element[] } }).seen;
       return seen.parsed.includes(

@@ -4,6 +4,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Window } from "happy-dom";
 import { contentSecurityPolicy } from "../../scripts/security";
 import { loadFailureClass, loadFailureText } from "../../src/breathing/load-failure";
+import { breathedIn } from "../../src/testing";
 import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
 
 // An older browser is played by Chromium with a feature taken away: the served page's style sheet
@@ -68,8 +69,8 @@ const sizeContainers: CssFeatureName =
 /** What the bar and the box at rest are filled with: blue-grey 500 and 200. */
 const barColor = "rgb(96, 125, 139)";
 const boxAtRest = { width: 75, color: "rgb(176, 190, 197)" };
-/** The box's width 4.1 s into a cycle, as the timeline gives it. */
-const boxBreathedIn = 250;
+/** The box's width once breathed in. */
+const boxBreathedIn = breathedIn.side;
 /** The frame's side wherever the body has room for it. */
 const frameSide = 300;
 /** Layout lands on fractions of a pixel. */
@@ -227,7 +228,7 @@ for (const lack of lacks) {
           await Promise.all([page.waitForEvent("load"), tap()]);
           await expect(notice).toHaveText(loadFailureText);
         }
-        await page.clock.runFor(4100);
+        await page.clock.runFor(breathedIn.afterTapMs);
         const after = await expectWholeScene(page);
         expect(after.box.width).toBeCloseTo(
           (lack.runs ? boxBreathedIn : boxAtRest.width) * scale,

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { breathedIn } from "../../src/testing";
 import { frame, readBox, readLayout } from "../box";
 
 test.describe("on a 320 × 568 phone", () => {
@@ -16,8 +17,8 @@ test.describe("on a 320 × 568 phone", () => {
     expect(shown.main.bottom).toBeCloseTo(568, 5);
     await page.clock.pauseAt(100_000);
     await page.locator(frame).tap();
-    await page.clock.runFor(4100);
-    expect((await readBox(page)).width).toBe(250);
+    await page.clock.runFor(breathedIn.afterTapMs);
+    expect((await readBox(page)).width).toBe(breathedIn.side);
   });
 
   test("a tap asks for no double-tap wait, flashes nothing and selects no text", async ({

@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
 import { options, render, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cssColor } from "../palette";
 import { AnimationClock, type KeepAwakeService } from "../platform";
 import { ManualTickSource, settle } from "../platform/testing";
+import { breathedIn, expectedCycleMs, restingBox } from "../testing";
 import { buildBreathingAnimation } from "../timeline";
 import { StillClock } from "../timeline/testing";
 import type { EarlyTaps } from "./early-taps";
 import { _BoxScreenState, MyHomePage } from "./MyHomePage";
 
-const cycleMs = 16_000;
+const px = (length: number) => `${length}px`;
+const microsecondsPerMs = 1000;
+/** The app's own cycle in ms, as its timeline set the clock: for the tests that are not about it. */
+const cycleMsOf = (clock: AnimationClock) => (clock.duration as number) / microsecondsPerMs;
 
 function mount(earlyTaps?: EarlyTaps) {
   const container = document.createElement("div");
@@ -40,10 +45,10 @@ describe("the page at rest", () => {
     const frame = q('[data-testid="breathing-frame"]');
     expect(frame.style.width).toBe("300px");
     expect(frame.style.height).toBe("300px");
-    expect(box().style.width).toBe("75px");
-    expect(box().style.height).toBe("75px");
-    expect(box().style.borderRadius).toBe("15px");
-    expect(box().style.backgroundColor).toBe("rgb(176 190 197)");
+    expect(box().style.width).toBe(px(restingBox.side));
+    expect(box().style.height).toBe(px(restingBox.side));
+    expect(box().style.borderRadius).toBe(px(restingBox.corner));
+    expect(box().style.backgroundColor).toBe(cssColor(restingBox.colour));
     expect(box().style.border).toBe("2.5px solid rgb(84 110 122)"); // blue-grey 600
     expect(box().children).toHaveLength(0);
   });
@@ -65,8 +70,8 @@ describe("a tap", () => {
     tap();
     expect(keepAwake.enable).toHaveBeenCalledTimes(1);
     source.frame(0);
-    await source.advance(4010);
-    expect(box().style.width).toBe("250px");
+    await source.advance(breathedIn.afterTapMs);
+    expect(box().style.width).toBe(px(breathedIn.side));
   });
 
   it.each([
@@ -86,7 +91,7 @@ describe("taps made before the app took the page over", () => {
     async (count) => {
       const sent = { request: new Promise<WakeLockSentinel>(() => {}), shownSince: false };
       const forward = vi.spyOn(AnimationClock.prototype, "forward");
-      const { keepAwake, source, box } = mount({ count, wakeLock: sent });
+      const { keepAwake, source, box, clock } = mount({ count, wakeLock: sent });
       expect(keepAwake.enable).toHaveBeenCalledTimes(1);
       expect(keepAwake.enable).toHaveBeenCalledWith(sent);
       expect(forward).toHaveBeenCalledTimes(1);
@@ -94,15 +99,15 @@ describe("taps made before the app took the page over", () => {
       // the start state and the box goes on from there along the timeline.
       const takeOverMs = 5000;
       source.frame(takeOverMs);
-      expect(box().style.width).toBe("75px");
+      expect(box().style.width).toBe(px(restingBox.side));
       const stepMs = 1000;
       await source.advance(stepMs);
       const still = new StillClock();
-      still.value = stepMs / cycleMs;
+      still.value = stepMs / cycleMsOf(clock);
       const expected = buildBreathingAnimation(still).get("width").value;
       expect(Number.parseFloat(box().style.width)).toBeCloseTo(expected, 4);
-      await source.advance(3010);
-      expect(box().style.width).toBe("250px");
+      await source.advance(breathedIn.afterTapMs - stepMs);
+      expect(box().style.width).toBe(px(breathedIn.side));
     },
   );
 
@@ -110,7 +115,7 @@ describe("taps made before the app took the page over", () => {
     const { keepAwake, source, box } = mount({ count: 0, wakeLock: undefined });
     expect(keepAwake.enable).not.toHaveBeenCalled();
     expect(source.running).toBe(false);
-    expect(box().style.width).toBe("75px");
+    expect(box().style.width).toBe(px(restingBox.side));
   });
 });
 
@@ -156,7 +161,8 @@ describe("rebuilding the page", () => {
     const { container, tap, source, box, clock, keepAwake } = mount();
     tap();
     source.frame(0);
-    await source.advance(2000);
+    const beforeMs = breathedIn.afterTapMs / 2;
+    await source.advance(beforeMs);
     const width = box().style.width;
     const listeners = clock.listenerCount;
     // A fresh description of the same page, as a resize or a change of text size brings.
@@ -164,8 +170,8 @@ describe("rebuilding the page", () => {
     await settle();
     expect(box().style.width).toBe(width);
     expect(clock.listenerCount).toBe(listeners);
-    await source.advance(2010);
-    expect(box().style.width).toBe("250px");
+    await source.advance(breathedIn.afterTapMs - beforeMs);
+    expect(box().style.width).toBe(px(breathedIn.side));
   });
 });
 
@@ -174,7 +180,7 @@ describe("unmounting the page", () => {
     const { container, tap, source, clock, keepAwake } = mount();
     tap();
     source.frame(0);
-    await source.advance(cycleMs + 3000);
+    await source.advance(cycleMsOf(clock) + 3000);
     expect(clock.isAnimating).toBe(true);
     render(null, container);
     expect(source.running).toBe(false);
@@ -271,11 +277,12 @@ describe("many taps", () => {
     expect(keepAwake.enable).toHaveBeenCalledTimes(10_001);
     expect(clock.listenerCount).toBe(listeners);
     expect(listeners).toBe(2); // the box and the phase announcer
-    await source.advance(cycleMs);
+    await source.advance(cycleMsOf(clock));
     source.frame(source.now);
     await settle();
-    // On the grid that the first frame set, to the last bit, and the box drawn as the timeline says.
-    const position = (source.now / cycleMs) % 1;
+    // On the grid that the first frame set, to the last bit, and the box drawn as the timeline
+    // says: the cycle is the app's own, whatever its length, as only the schedule is at stake.
+    const position = (source.now / cycleMsOf(clock)) % 1;
     expect(clock.value).toBeCloseTo(position, 9);
     const still = new StillClock();
     const expected = buildBreathingAnimation(still);
@@ -295,12 +302,12 @@ describe("the page's state", () => {
     expect(() => read(create())).toThrow(`${name} read before initState`);
   });
 
-  it("creates the clock at 0, and the timeline on it sets its cycle to 16 s, once", () => {
+  it("creates the clock at 0, and the timeline on it sets the cycle's length, once", () => {
     const state = create();
     state.initState();
     expect(state.controller.value).toBe(0);
-    expect(state.controller.duration).toBe(cycleMs * 1000);
-    expect(state.boxAnimation.get("width").value).toBe(75);
+    expect({ cycleMs: cycleMsOf(state.controller) }).toEqual({ cycleMs: expectedCycleMs });
+    expect(state.boxAnimation.get("width").value).toBe(restingBox.side);
     const { controller, boxAnimation } = state;
     expect(() => state.initState()).toThrow("initState runs once");
     expect(state.controller).toBe(controller);

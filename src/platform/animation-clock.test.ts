@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { expectedCycleMs } from "../testing";
 import { AnimationCancelled, AnimationClock } from "./animation-clock";
 import { ManualTickSource, settle, track } from "./testing";
 
-const cycleMs = 16_000;
+/** The clock runs any cycle it is given; these tests give it the app's, whose seconds they read. */
+const cycleMs = expectedCycleMs;
 const cycleUs = cycleMs * 1000;
 const frameMs = 1000 / 60;
 
@@ -393,19 +395,22 @@ describe("the schedule", () => {
     expect(clock.value).toBeCloseTo(source.now / cycleMs, 12);
   });
 
-  it("has a forward run started p into the repetition complete (1 − p) × 16 s later, not at once", async () => {
+  it("has a forward run started p into the repetition complete (1 − p) of a cycle later, not at once", async () => {
     const { source, clock } = setup(0);
     play(clock);
     source.frame(0);
     await source.advance(cycleMs + frameMs); // the forward run ends; the repetition follows
-    source.frame(cycleMs + 10_000); // 10 s into the repetition: p = 0.625
+    const p = 0.625;
+    const intoMs = p * cycleMs;
+    source.frame(cycleMs + intoMs);
     const forward = track(clock.forward());
-    expect(clock.value).toBe(0.625);
-    source.frame(cycleMs + 10_000 + 5999);
+    expect(clock.value).toBe(p);
+    const restMs = cycleMs - intoMs;
+    source.frame(cycleMs + intoMs + restMs - 1);
     await settle();
     expect(forward.settled).toBe("pending");
-    expect(clock.value).toBeCloseTo(15_999 / cycleMs, 12);
-    source.frame(cycleMs + 10_000 + 6000);
+    expect(clock.value).toBeCloseTo((cycleMs - 1) / cycleMs, 12);
+    source.frame(cycleMs + intoMs + restMs);
     await settle();
     expect(forward.settled).toBe("resolved");
     expect(clock.value).toBe(1);
@@ -419,7 +424,7 @@ describe("the schedule", () => {
     await settle();
     expect(clock.isAnimating).toBe(true);
     expect(clock.value).toBeCloseTo(10 / cycleMs, 12);
-    source.frame(cycleMs + 4000);
+    source.frame(cycleMs + cycleMs / 4);
     expect(clock.value).toBe(0.25);
   });
 
@@ -498,8 +503,9 @@ describe("the schedule", () => {
       if (value === 1) return;
       worstError = Math.max(worstError, Math.abs(value - onGrid(source.now)));
     });
-    await source.advance(3600 * 1000 + frameMs, frameMs, (k) => k * frameMs + (jitters[k] ?? 0));
-    expect(ends).toHaveLength(3600 / 16);
+    const hourMs = 3600 * 1000;
+    await source.advance(hourMs + frameMs, frameMs, (k) => k * frameMs + (jitters[k] ?? 0));
+    expect(ends).toHaveLength(Math.floor(hourMs / cycleMs));
     ends.forEach((time, k) => {
       const late = time - (k + 1) * cycleMs;
       expect(late).toBeGreaterThanOrEqual(0);

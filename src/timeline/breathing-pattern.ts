@@ -14,8 +14,30 @@ const largeSide: Length = 250;
 const smallCorner: Length = 15;
 const largeCorner: Length = 45;
 
-/** Each of the four phases lasts this long; the cycle is four of them. */
-const phaseSeconds = 4;
+/**
+ * The cycle's phases in order and how long each lasts: the one place where the cycle is split.
+ * The timeline below is built on these edges, and the phase announcer finds its phases by them.
+ */
+export const breathingPhases = [
+  { name: "breatheIn", seconds: 4 },
+  { name: "holdFull", seconds: 4 },
+  { name: "breatheOut", seconds: 4 },
+  { name: "holdEmpty", seconds: 4 },
+] as const;
+
+export type BreathingPhase = (typeof breathingPhases)[number]["name"];
+
+/** Where each phase starts, in seconds into the cycle, and last where the cycle ends. */
+export const phaseEdgesSeconds: readonly number[] = breathingPhases.reduce(
+  (edges, { seconds: length }) => {
+    edges.push((edges[edges.length - 1] as number) + length);
+    return edges;
+  },
+  [0],
+);
+
+/** The whole cycle, in seconds: its phases end to end. */
+export const cycleSeconds = phaseEdgesSeconds[breathingPhases.length] as number;
 
 /** The tracks of the breathing timeline and the value each one gives. */
 export type BreathingTracks = {
@@ -26,7 +48,8 @@ export type BreathingTracks = {
 };
 
 /**
- * The breathing cycle bound to a clock, which it sets to a cycle of 16 seconds:
+ * The breathing cycle bound to a clock, which it sets to the length of the phases end to end
+ * (as they stand, four of 4 s):
  *
  *     0 s      4 s       8 s       12 s      16 s
  *     | in     | hold    | out     | hold    |
@@ -35,7 +58,8 @@ export type BreathingTracks = {
  *     bg200→b300 →b900     →bg600    →bg200      colour, moving in every phase
  */
 export function buildBreathingAnimation(clock: TimelineClock): SequenceAnimation<BreathingTracks> {
-  const t = (phase: number) => seconds(phase * phaseSeconds);
+  // Phase i's start; t(4) is the cycle's end.
+  const t = (edge: number) => seconds(phaseEdgesSeconds[edge] as number);
   const grow = new LengthRange(smallSide, largeSide);
   const shrink = new LengthRange(largeSide, smallSide);
   return new SequenceAnimationBuilder()

@@ -1,4 +1,11 @@
-export { type BreathingTracks, buildBreathingAnimation } from "./breathing-pattern";
+export {
+  type BreathingPhase,
+  type BreathingTracks,
+  breathingPhases,
+  buildBreathingAnimation,
+  cycleSeconds,
+  phaseEdgesSeconds,
+} from "./breathing-pattern";
 export { CornerRadii } from "./corner-radii";
 export type { Duration } from "./duration";
 export { ease } from "./ease-curve";

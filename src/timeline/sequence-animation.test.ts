@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { blue, blueGrey, channel } from "../palette";
-import { buildBreathingAnimation } from "./breathing-pattern";
+import { channel } from "../palette";
+import { type ExpectedPhase, expectedCycleMs, expectedPhases, restingBox } from "../testing";
+import { buildBreathingAnimation, cycleSeconds, phaseEdgesSeconds } from "./breathing-pattern";
 import { CornerRadii } from "./corner-radii";
 import { seconds } from "./duration";
 import { ease } from "./ease-curve";
@@ -25,44 +26,77 @@ function breathing() {
 }
 
 const halfway = ease(0.5); // ≈ 0.802
+const microsecondsPerMs = 1000;
 
 /** A colour as 0xAARRGGBB, so that a failure shows the channels. */
 const hex = (color: number) => `0x${color.toString(16).toUpperCase().padStart(8, "0")}`;
 
 describe("the breathing pattern", () => {
-  it("sets a 16-second cycle and holds the four tags in first-added order", () => {
+  it("sets the cycle's length and holds the four tags in first-added order", () => {
     const { clock, animation } = breathing();
-    expect(clock.duration).toBe(16_000_000);
+    expect({ cycleMs: (clock.duration as number) / microsecondsPerMs }).toEqual({
+      cycleMs: expectedCycleMs,
+    });
     expect(animation.tags).toEqual(["width", "height", "borderRadius", "color"]);
   });
 
-  // The colours between the phase ends are ≈ 0.802 of the way through their segment, truncated.
+  const [breatheIn, holdFull, breatheOut, holdEmpty] = expectedPhases as [
+    ExpectedPhase,
+    ExpectedPhase,
+    ExpectedPhase,
+    ExpectedPhase,
+  ];
+  const middle = ({ startMs, endMs }: ExpectedPhase) => (startMs + endMs) / 2;
+  const { side: rest, corner: restCorner } = restingBox;
+  const { side: full, corner: fullCorner } = breatheIn.end;
+
+  // Each moment in ms after a tap at rest, on the app's own clock. The colours between the
+  // phases' ends are ≈ 0.802 of the way through their segment, truncated.
   it.each(
     [
-      // position, side, corner radius, colour: why
-      [0, 75, 15, blueGrey.shade(200), "the start state"],
+      // ms, side, corner radius, colour: why
+      [0, rest, restCorner, restingBox.colour, "the start state"],
       [
-        0.125,
-        75 + 175 * halfway,
-        15 + 30 * halfway,
+        middle(breatheIn),
+        rest + (full - rest) * halfway,
+        restCorner + (fullCorner - restCorner) * halfway,
         0xff73b6ec,
-        "2 s, halfway through breathing in",
+        "halfway through breathing in",
       ],
-      [0.25, 250, 45, blue.shade(300), "4 s, the end of breathing in"],
-      [0.375, 250, 45, 0xff1e5cb1, "6 s: the second width segment (8–12 s) holds its begin value"],
-      [0.5, 250, 45, blue.shade(900), "8 s: the 4–8 s colour segment, added first, wins"],
-      [0.75, 75, 15, blueGrey.shade(600), "12 s, the end of breathing out"],
-      [0.875, 75, 15, 0xff9daeb6, "14 s: the second width segment (8–12 s) holds its end value"],
-      [1, 75, 15, blueGrey.shade(200), "the end state, equal to the start"],
-    ].map(([position, side, radius, color, why]) => ({
-      position: position as number,
+      [breatheIn.endMs, full, fullCorner, breatheIn.end.colour, "the end of breathing in"],
+      [
+        middle(holdFull),
+        full,
+        fullCorner,
+        0xff1e5cb1,
+        "halfway through the hold: the shrinking segment holds its begin value",
+      ],
+      [
+        holdFull.endMs,
+        full,
+        fullCorner,
+        holdFull.end.colour,
+        "the hold's end: its colour segment, added first, wins",
+      ],
+      [breatheOut.endMs, rest, restCorner, breatheOut.end.colour, "the end of breathing out"],
+      [
+        middle(holdEmpty),
+        rest,
+        restCorner,
+        0xff9daeb6,
+        "halfway through the last hold: the shrinking segment holds its end value",
+      ],
+      [holdEmpty.endMs, rest, restCorner, restingBox.colour, "the end state, equal to the start"],
+    ].map(([ms, side, radius, color, why]) => ({
+      ms: ms as number,
       side: side as number,
       radius: radius as number,
       color: hex(color as number),
       why: why as string,
     })),
-  )("at $position: side $side, corners $radius, colour $color ($why)", (row) => {
-    const value = breathing().at(row.position);
+  )("at $ms ms: side $side, corners $radius, colour $color ($why)", (row) => {
+    const { clock, at } = breathing();
+    const value = at((row.ms * microsecondsPerMs) / (clock.duration as number));
     expect(value.width).toBeCloseTo(row.side, 9);
     expect(value.height).toBeCloseTo(row.side, 9);
     expect(value.radius).toBeCloseTo(row.radius, 9);
@@ -75,9 +109,10 @@ describe("the breathing pattern", () => {
   });
 
   it("truncates colour channels toward zero", () => {
-    // At 6 s the colour is ≈ 0.802 of the way from blue 300 to blue 900: red 30.19, green 92.74,
-    // blue 177.80 before truncation.
-    const color = breathing().at(0.375).color;
+    // Halfway through the pattern's own first hold, however long, the colour is ≈ 0.802 of the
+    // way from blue 300 to blue 900: red 30.19, green 92.74, blue 177.80 before truncation.
+    const [, holdStart, holdEnd] = phaseEdgesSeconds as [number, number, number];
+    const color = breathing().at((holdStart + holdEnd) / 2 / cycleSeconds).color;
     expect([
       channel(color, "red"),
       channel(color, "green"),
