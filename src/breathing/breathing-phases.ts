@@ -1,4 +1,4 @@
-import { type BreathingPhase, breathingPhases, cycleSeconds, phaseEdgesSeconds } from "../timeline";
+import { type BreathingPhase, cycleSeconds, phaseEdgesSeconds, phaseOrder } from "../timeline";
 
 /** What is announced as each phase begins. */
 const announced = {
@@ -9,15 +9,13 @@ const announced = {
 } as const satisfies Record<BreathingPhase, string>;
 
 /** The phases of the cycle in order, by the name that is announced. */
-export const phaseNames = breathingPhases.map(({ name }) => announced[name]);
-
-/** Where each phase starts, as a clock position (0 … 1), from the pattern's own edges. */
-const phaseStarts = phaseEdgesSeconds.slice(0, -1).map((edge) => edge / cycleSeconds);
+export const phaseNames = phaseOrder.map((phase) => announced[phase]);
 
 /** The phase in which a clock position falls; position 1 is the start of the next cycle. */
 export function phaseIndexAt(position: number): number {
-  const inCycle = position - Math.floor(position);
+  const secondsIn = (position - Math.floor(position)) * cycleSeconds;
   let index = 0;
-  while (index + 1 < phaseStarts.length && (phaseStarts[index + 1] as number) <= inCycle) index++;
+  while (index + 1 < phaseNames.length && (phaseEdgesSeconds[index + 1] as number) <= secondsIn)
+    index++;
   return index;
 }

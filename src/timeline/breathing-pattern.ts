@@ -15,29 +15,28 @@ const smallCorner: Length = 15;
 const largeCorner: Length = 45;
 
 /**
- * The cycle's phases in order and how long each lasts: the one place where the cycle is split.
- * The timeline below is built on these edges, and the phase announcer finds its phases by them.
+ * The cycle's phases in order, each with how long it lasts in seconds: the one place where the
+ * cycle is split. The timeline below is built on these edges, and the phase announcer finds its
+ * phases by them.
  */
-export const breathingPhases = [
-  { name: "breatheIn", seconds: 4 },
-  { name: "holdFull", seconds: 4 },
-  { name: "breatheOut", seconds: 4 },
-  { name: "holdEmpty", seconds: 4 },
-] as const;
+export const breathingPhases = { breatheIn: 4, holdFull: 4, breatheOut: 4, holdEmpty: 4 } as const;
 
-export type BreathingPhase = (typeof breathingPhases)[number]["name"];
+export type BreathingPhase = keyof typeof breathingPhases;
+
+/** The phases' names in the cycle's order (a record keeps the order its keys were written in). */
+export const phaseOrder = Object.keys(breathingPhases) as BreathingPhase[];
 
 /** Where each phase starts, in seconds into the cycle, and last where the cycle ends. */
-export const phaseEdgesSeconds: readonly number[] = breathingPhases.reduce(
-  (edges, { seconds: length }) => {
-    edges.push((edges[edges.length - 1] as number) + length);
+export const phaseEdgesSeconds: readonly number[] = phaseOrder.reduce(
+  (edges, phase) => {
+    edges.push((edges[edges.length - 1] as number) + breathingPhases[phase]);
     return edges;
   },
   [0],
 );
 
 /** The whole cycle, in seconds: its phases end to end. */
-export const cycleSeconds = phaseEdgesSeconds[breathingPhases.length] as number;
+export const cycleSeconds = phaseEdgesSeconds[phaseOrder.length] as number;
 
 /** The tracks of the breathing timeline and the value each one gives. */
 export type BreathingTracks = {

@@ -1,10 +1,10 @@
 export {
   type BreathingPhase,
   type BreathingTracks,
-  breathingPhases,
   buildBreathingAnimation,
   cycleSeconds,
   phaseEdgesSeconds,
+  phaseOrder,
 } from "./breathing-pattern";
 export { CornerRadii } from "./corner-radii";
 export type { Duration } from "./duration";
