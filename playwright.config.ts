@@ -15,7 +15,8 @@ export default defineConfig<object, { engineName: EngineName }>({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  reporter: "list",
+  // The list, then why each skipped test was skipped, which the list does not print.
+  reporter: [["list"], ["./e2e/skip-reasons-reporter.ts"]],
   // After the servers below, whose first one makes the build that the hosts serve.
   globalSetup: "./e2e/host/deploy/global-setup.ts",
   workers,
