@@ -68,7 +68,7 @@ test("a screen reader finds the title and the button, then hears each phase once
     await new Promise((resolve) => setTimeout(resolve, afterLastMs));
 
     const announcements = listener.heard;
-    // What was measured, for the figures in the README.
+    // When each was heard, for whoever reads the run: how late each came, within what is allowed.
     test.info().annotations.push({
       type: "heard",
       description: announcements
