@@ -4,9 +4,9 @@ import type { Reporter, TestCase, TestResult } from "@playwright/test/reporter";
 const noReason = "(no reason given)";
 
 /**
- * Prints, at the end of a run, why each skipped test was skipped, one line per reason with how many
- * tests and in which engines. Playwright's list reporter marks a skip but prints none of the reasons
- * given to `test.skip(condition, reason)`; they are the skip annotations of each result.
+ * Prints, at the end of a run, why each skipped test was skipped, one line per reason with how
+ * many tests and in which engines. Playwright's list reporter marks a skip but prints none of the
+ * reasons given to `test.skip(condition, reason)`; they are the skip annotations of each result.
  */
 export default class SkipReasons implements Reporter {
   readonly #byReason = new Map<string, { tests: number; engines: Set<string> }>();

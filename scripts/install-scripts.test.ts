@@ -6,7 +6,7 @@ import { expect, it } from "vitest";
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, "..");
 
-/** The first npm that reviews dependencies' install scripts against package.json's `allowScripts`. */
+/** The first npm that checks dependencies' install scripts against `allowScripts`. */
 const firstReviewingNpm = [11, 16] as const;
 
 // Every dependency's install script is decided in package.json (allowed or denied, the reason

@@ -60,7 +60,7 @@ export const expectedPhases: readonly ExpectedPhase[] = phases.map((phase, index
 /** The whole cycle, in ms: after it the box is at rest again and the next cycle begins. */
 export const expectedCycleMs = (expectedPhases[expectedPhases.length - 1] as ExpectedPhase).endMs;
 
-/** A few frames past a phase's end, where the box holds that end's values whatever frame came last. */
+/** A few frames past a phase's end, where the box holds that end's values whichever frame came. */
 export const pastEndMs = 100;
 
 const [breathingIn] = expectedPhases as [ExpectedPhase];
