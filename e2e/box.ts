@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { blueGrey, type Color } from "../src/palette";
+import { blueGrey, type Color, channel } from "../src/palette";
+import { breathedIn, restingBox } from "../src/testing";
 import { box, frame, readBoxInPage } from "./app-page";
 import type { Rgb } from "./png";
 
@@ -18,6 +19,25 @@ export const blueGrey500 = channels(blueGrey.shade(500));
 export const blueGrey600 = channels(blueGrey.shade(600));
 /** Channel difference still taken as the same colour: screenshots may dither by a step or two. */
 export const sameColour = 6;
+
+/** A colour as `getComputedStyle` writes an opaque one. */
+export const computedColour = (color: Color) =>
+  `rgb(${channel(color, "red")}, ${channel(color, "green")}, ${channel(color, "blue")})`;
+
+/** The box at rest as `readBox` reads it off the page. */
+export const restingBoxShown = {
+  width: restingBox.side,
+  height: restingBox.side,
+  radius: restingBox.corner,
+  color: computedColour(restingBox.colour),
+};
+
+/** The box breathed in, as `readBox` reads its size off the page. */
+export const breathedInBoxShown = {
+  width: breathedIn.side,
+  height: breathedIn.side,
+  radius: breathedIn.corner,
+};
 
 /** A rectangle in CSS pixels, with its far edges. */
 export interface Edges {

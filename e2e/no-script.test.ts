@@ -1,3 +1,4 @@
+import { restingBox } from "../src/testing";
 import { box, frame } from "./app-page";
 import { blueGrey200, blueGrey500, sameColour } from "./box";
 import { expect, test } from "./fixture";
@@ -11,7 +12,7 @@ test("with script switched off, the built page shows the page at rest", async ({
   );
   expect(await page.rect(frame)).toMatchObject({ width: 300, height: 300 });
   const still = await page.rect(box);
-  expect(still).toMatchObject({ width: 75, height: 75 });
+  expect(still).toMatchObject({ width: restingBox.side, height: restingBox.side });
   const image = await page.screenshot();
   const bar = await page.rect("header");
   expect(colourDistance(pixel(image, 2, bar.y + bar.height / 2), blueGrey500)).toBeLessThanOrEqual(

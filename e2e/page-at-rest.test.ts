@@ -1,5 +1,5 @@
 import { type AppPage, box, frame } from "./app-page";
-import { blueGrey600, sceneSelectors, untilBarMeasuredInPage } from "./box";
+import { blueGrey600, restingBoxShown, sceneSelectors, untilBarMeasuredInPage } from "./box";
 import { expect, test } from "./fixture";
 import type { Rgb } from "./png";
 import { corners, type RingReading, readRing, sides } from "./ring";
@@ -54,7 +54,7 @@ test.describe("the page at rest", () => {
       "border-top-left-radius": "0px",
     });
     const shown = await page.readBox();
-    expect(shown).toMatchObject({ width: 75, height: 75, radius: 15, color: "rgb(176, 190, 197)" });
+    expect(shown).toMatchObject(restingBoxShown);
     // Centred, but for the step onto whole device pixels: half of one at the most.
     const step = 0.5 / (await page.evaluate(() => devicePixelRatio)) + layoutUnit;
     expect(Math.abs(shown.centreX - (frameBox.x + 150))).toBeLessThanOrEqual(step);
@@ -89,7 +89,7 @@ test.describe("the page at rest", () => {
     expect(await page.evaluate(computed, [".app", ["color-scheme"]])).toEqual({
       "color-scheme": "light",
     });
-    expect(await page.readBox()).toMatchObject({ width: 75, color: "rgb(176, 190, 197)" });
+    expect(await page.readBox()).toMatchObject(restingBoxShown);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type Color, channel } from "../src/palette";
+import { channel } from "../src/palette";
 import {
   afterTap,
   breathedIn,
@@ -10,6 +10,7 @@ import {
 } from "../src/testing";
 import { ease } from "../src/timeline";
 import { type AppOptions, type AppPage, box, frame } from "./app-page";
+import { computedColour } from "./box";
 import { expect, test } from "./fixture";
 import { releaseWakeLocks } from "./stubs";
 
@@ -35,10 +36,6 @@ async function sample(page: AppPage, steps: number, stepMs: number) {
   }
   return samples;
 }
-
-/** A colour as `getComputedStyle` writes an opaque one. */
-const computed = (color: Color) =>
-  `rgb(${channel(color, "red")}, ${channel(color, "green")}, ${channel(color, "blue")})`;
 
 /** How far a side may be from the eased one at a phase's middle: the frame's time lands within a frame. */
 const sideSlackPx = 1.5;
@@ -83,7 +80,9 @@ test.describe("the first tap at rest", () => {
     const justAfterMs = expectedCycleMs + 20;
     const round = await at(justAfterMs);
     expect(round.width, `the side ${afterTap(justAfterMs)}`).toBeLessThan(restingBox.side + 0.1);
-    expect(round.color, `the colour ${afterTap(justAfterMs)}`).toBe(computed(restingBox.colour));
+    expect(round.color, `the colour ${afterTap(justAfterMs)}`).toBe(
+      computedColour(restingBox.colour),
+    );
     const [firstPhase] = expectedPhases as [ExpectedPhase];
     const againMs = expectedCycleMs + (firstPhase.startMs + firstPhase.endMs) / 2;
     expect((await at(againMs)).width, `the side ${afterTap(againMs)}`).toBeCloseTo(
@@ -109,7 +108,7 @@ test.describe("the first tap at rest", () => {
       );
       expect(
         off,
-        `the end of ${announced}, ${afterTap(endMs)}: ${shown} against ${computed(end.colour)}`,
+        `the end of ${announced}, ${afterTap(endMs)}: ${shown} against ${computedColour(end.colour)}`,
       ).toBeLessThanOrEqual(channelSlack);
     }
   });

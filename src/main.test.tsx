@@ -2,6 +2,7 @@
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { restingBox } from "./testing";
 
 // The entry module runs `main` as it loads, as the page's script does: each test sets up the page,
 // then loads it afresh.
@@ -46,7 +47,7 @@ describe("main on the dev server's empty page", () => {
     await load();
     expect(q("header h1").textContent).toBe("Kelmiro: Sorvadi");
     expect(q('[data-testid="breathing-frame"] [data-testid="breathing-box"]').style.width).toBe(
-      "75px",
+      `${restingBox.side}px`,
     );
   });
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { breathedIn } from "../../src/testing";
-import { frame, readBox, sceneSelectors, untilBarMeasuredInPage } from "../box";
+import { frame, readBox, restingBoxShown, sceneSelectors, untilBarMeasuredInPage } from "../box";
 
 /**
  * Every element of the root, in document order, as a client render would make it, once the app has
@@ -42,12 +42,7 @@ test.describe("with script disabled", () => {
     await expect(page.locator("header")).toHaveCSS("background-color", "rgb(96, 125, 139)");
     expect(await page.locator(frame).boundingBox()).toMatchObject({ width: 300, height: 300 });
     await expect(page.locator(frame)).toHaveCSS("background-color", "rgba(0, 0, 0, 0.1)");
-    expect(await readBox(page)).toMatchObject({
-      width: 75,
-      height: 75,
-      radius: 15,
-      color: "rgb(176, 190, 197)",
-    });
+    expect(await readBox(page)).toMatchObject(restingBoxShown);
     // The styles are in the page: nothing but the page itself is needed to draw it.
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
     expect(refused).toEqual([]);

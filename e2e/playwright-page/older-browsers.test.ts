@@ -5,6 +5,7 @@ import { Window } from "happy-dom";
 import { contentSecurityPolicy } from "../../scripts/security";
 import { loadFailureClass, loadFailureText } from "../../src/breathing/load-failure";
 import { breathedIn } from "../../src/testing";
+import { restingBoxShown } from "../box";
 import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
 
 // An older browser is played by Chromium with a feature taken away: the served page's style sheet
@@ -68,7 +69,7 @@ const sizeContainers: CssFeatureName =
 
 /** What the bar and the box at rest are filled with: blue-grey 500 and 200. */
 const barColor = "rgb(96, 125, 139)";
-const boxAtRest = { width: 75, color: "rgb(176, 190, 197)" };
+const boxAtRest = { width: restingBoxShown.width, color: restingBoxShown.color };
 /** The box's width once breathed in. */
 const boxBreathedIn = breathedIn.side;
 /** The frame's side wherever the body has room for it. */

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { centre, frame, readBox, readLayout } from "../box";
+import { breathedInBoxShown, centre, frame, readBox, readLayout } from "../box";
 
 const start = 100_000; // fake milliseconds at which the test taps
 /** How far the box may step to land on whole device pixels at 1×, in CSS pixels. */
@@ -45,7 +45,7 @@ test("turning, resizing and zooming while the cycle runs keep its clock, and the
   // Back on the phone, the cycle has gone on along its schedule: 4 s in, the box is fully grown.
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.runFor(2100);
-  expect(await readBox(page)).toMatchObject({ width: 250, height: 250, radius: 45 });
+  expect(await readBox(page)).toMatchObject(breathedInBoxShown);
 });
 
 test("at a large text size the title grows with it and wraps inside the bar", async ({ page }) => {
