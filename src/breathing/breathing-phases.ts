@@ -14,8 +14,8 @@ export const phaseNames = phaseOrder.map((phase) => announced[phase]);
 /** The phase in which a clock position falls; position 1 is the start of the next cycle. */
 export function phaseIndexAt(position: number): number {
   const secondsIn = (position - Math.floor(position)) * cycleSeconds;
-  let index = 0;
-  while (index + 1 < phaseNames.length && (phaseEdgesSeconds[index + 1] as number) <= secondsIn)
-    index++;
+  // From the last phase back: the first phase starts at 0, so the walk ends there at the latest.
+  let index = phaseNames.length - 1;
+  while ((phaseEdgesSeconds[index] as number) > secondsIn) index--;
   return index;
 }
