@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { requireExecutable } from "../../../scripts/browsers";
-import { nginxHeadersModulePackage, nginxSnippetName } from "../../../scripts/host-headers";
+import { nginxSnippetName } from "../../../scripts/host-headers";
 import { startHostProcess } from "./host-process";
 import { localUrl, type StartHost } from "./running-host";
 import { siteHeaders } from "./site-headers";
@@ -20,9 +20,6 @@ async function buildOption(nginx: string, option: string): Promise<string> {
   return value;
 }
 
-/** The module whose `more_set_headers` the snippet uses, as Debian's package installs it. */
-const headersMoreModule = "ngx_http_headers_more_filter_module.so";
-
 /** The site's own headers, as its operator sets them at the server level. */
 const siteHeaderLines = Object.entries(siteHeaders)
   .map(([name, value]) => `add_header ${name} "${value}" always;`)
@@ -32,8 +29,8 @@ const siteHeaderLines = Object.entries(siteHeaders)
  * Debian's nginx with the snippet the build wrote included, once in the server block of a host's
  * root and once in the location of a folder of another host, each server sending the site's own
  * headers as well. It runs as whoever runs the tests, in one process with its own prefix, logs
- * and temporary folders, never the system's nginx. The module the snippet needs is loaded from
- * where Debian's package puts it (which enables it in the system's own configuration).
+ * and temporary folders, never the system's nginx. It loads the module the snippet needs, which
+ * Debian's package would enable in the system's own configuration.
  */
 export const startNginx: StartHost = async ({ prefix, builds, subPath, takePort }) => {
   const nginx = requireExecutable("nginx");
@@ -41,12 +38,8 @@ export const startNginx: StartHost = async ({ prefix, builds, subPath, takePort 
   const ports = { root: takePort(), subPath: takePort() };
   const temp = (name: string) => join(prefix, "temp", name);
   const log = join(prefix, "error.log");
-  const modules = await buildOption(nginx, "modules-path");
+  const headersMore = requireExecutable("nginx-headers-more");
   const mimeTypes = join(dirname(await buildOption(nginx, "conf-path")), "mime.types");
-  const headersMore = join(modules, headersMoreModule);
-  if (!existsSync(headersMore)) {
-    throw new Error(`nginx lacks ${headersMore}: apt-get install ${nginxHeadersModulePackage}`);
-  }
   const config = `
 load_module ${headersMore};
 daemon off;
