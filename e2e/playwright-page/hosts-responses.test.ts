@@ -133,15 +133,13 @@ for (const { host: name, title, url: appUrl } of deployments) {
           host.sendsHeaders ? cacheControl[cacheKindOf(path)] : undefined,
         );
       }
-      // A page copied over before its script would otherwise keep the script missing for a year;
-      // Pages and Netlify publish a deploy whole, and set their rules by path alone.
+      // A page copied over before its script would otherwise keep the script missing for a year.
+      // (Pages answers its 404s with no-store, whatever its rules say of the path.)
       const missing = await request.get(
         new URL(`${hashedAssetsDir}/index-missing0.js`, appUrl()).href,
       );
       expect(missing.status()).toBe(404);
-      if (host.siteHeaders) {
-        expect(missing.headers()["cache-control"] ?? "").not.toContain("immutable");
-      }
+      expect(missing.headers()["cache-control"] ?? "").not.toContain("immutable");
     });
 
     test(hostChecks.compression, async ({ request }) => {
@@ -151,13 +149,15 @@ for (const { host: name, title, url: appUrl } of deployments) {
         const plain = await getAsSent(url, { "Accept-Encoding": "identity" });
         expect(plain.headers["content-encoding"], path).toBe(undefined);
         const file = plain.body;
-        if (host.namesCharset) {
+        if (host.recipeCompresses) {
           expect(plain.headers["content-type"], path).toMatch(/; ?charset=utf-8$/i);
         }
         for (const encoding of host.encodings) {
           const sent = await getAsSent(url, { "Accept-Encoding": encoding });
           expect(sent.headers["content-encoding"], `${path} in ${encoding}`).toBe(encoding);
-          expect(sent.headers.vary, `${path} in ${encoding}`).toMatch(/accept-encoding/i);
+          if (host.recipeCompresses) {
+            expect(sent.headers.vary, `${path} in ${encoding}`).toMatch(/accept-encoding/i);
+          }
           const body = sent.body;
           expect(body.length, `${path} in ${encoding}`).toBeLessThan(file.length);
           const decode = decoders[encoding];
@@ -169,7 +169,7 @@ for (const { host: name, title, url: appUrl } of deployments) {
     test(hostChecks.manifestType, async ({ request }) => {
       const manifest = await request.get(new URL("manifest.webmanifest", appUrl()).href);
       expect(manifest.headers()["content-type"]).toMatch(
-        host.namesCharset
+        host.recipeCompresses
           ? /^application\/manifest\+json; ?charset=utf-8$/
           : /^application\/manifest\+json(?:;|$)/,
       );

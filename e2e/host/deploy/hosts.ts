@@ -23,12 +23,14 @@ interface HostRow {
   sendsHeaders: boolean;
   /** Is set up by its operator, whose own headers at the server level the app's responses keep. */
   siteHeaders: boolean;
-  /**
-   * The compressions it answers the app's text with, each when asked for alone; and whether it
-   * names the charset of each text file, which only the recipes of self-configured servers set.
-   */
+  /** The compressions it answers the app's text with, each when asked for alone. */
   encodings: readonly Encoding[];
-  namesCharset: boolean;
+  /**
+   * Compresses and names charsets as the build's recipe says (the self-configured servers): the
+   * charset of every text file, and `Vary: Accept-Encoding` for the caches between. Pages does
+   * both its own way: no charset for JavaScript or SVG, and no `Vary` from its local runtime.
+   */
+  recipeCompresses: boolean;
   /** What it answers for each host file; 404 unless named. */
   hostFiles: Partial<Record<string, HostFileAnswer>>;
 }
@@ -38,13 +40,13 @@ interface HostRow {
  * they differ. The checks are the same for all of them (`deployments.ts`).
  */
 export const hosts = {
-  // Pages compresses at Cloudflare's edge, which its local runtime is not.
+  // Pages compresses by itself, its local runtime too.
   "Cloudflare Pages": {
     start: startPages,
     sendsHeaders: true,
     siteHeaders: false,
-    encodings: [],
-    namesCharset: false,
+    encodings: ["br", "gzip"],
+    recipeCompresses: false,
     hostFiles: {},
   },
   // Debian's nginx has gzip alone; its Brotli is a module apart, which the recipe does not ask for.
@@ -53,7 +55,7 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["gzip"],
-    namesCharset: true,
+    recipeCompresses: true,
     hostFiles: {},
   },
   // Caddy has no Brotli encoder.
@@ -62,7 +64,7 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["zstd", "gzip"],
-    namesCharset: true,
+    recipeCompresses: true,
     hostFiles: {},
   },
   // Apache's own configuration refuses `.ht*`, before any `.htaccess` is read.
@@ -71,7 +73,7 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["br", "gzip"],
-    namesCharset: true,
+    recipeCompresses: true,
     hostFiles: { [htaccessName]: 403 },
   },
   // Nothing tells it which files are for hosts: it hides dotfiles, and serves the rest (the 404
@@ -81,7 +83,7 @@ export const hosts = {
     sendsHeaders: false,
     siteHeaders: false,
     encodings: [],
-    namesCharset: false,
+    recipeCompresses: false,
     hostFiles: {
       [headersFileName]: "served",
       [redirectsFileName]: "served",
