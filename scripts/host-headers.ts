@@ -227,9 +227,8 @@ function caddyString(name: string, value: string): string {
  */
 export function caddySnippet(headers: HeaderTable, hidden: readonly string[]): string {
   const hashedFile = [`\tpath_regexp ${hashedPathPattern}`, "\tfile"];
-  const typed = Object.entries(textFiles).filter(([extension]) =>
-    ["svg", "webmanifest"].includes(extension),
-  );
+  // Go names the charset of `text/` types by itself.
+  const typed = Object.entries(textFiles).filter(([, [type]]) => !type.startsWith("text/"));
   return [
     "# Written by the build, for this build: its policy names this page's own styles. Import it",
     "# in the site block that serves the app, or in the handle block of the app's folder.",

@@ -48,15 +48,68 @@ async function fetchInside(
 function getAsSent(
   url: string,
   headers: Record<string, string>,
-): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
       response.on("error", reject);
     }).on("error", reject);
   });
+}
+
+/** Where a long value (the policy, the permissions) is cut short in the printout. */
+const longValueChars = 40;
+/** What a browser asks for: Chrome names these four. */
+const browserEncodings = "gzip, deflate, br, zstd";
+/** The headers that say nothing of the recipe: they change with every request or file. */
+const volatile = new Set([
+  "date",
+  "etag",
+  "last-modified",
+  "content-length",
+  "connection",
+  "keep-alive",
+  "server",
+  "accept-ranges",
+  "transfer-encoding",
+]);
+
+/**
+ * With HOST_HEADERS=1, prints what the host sends for one file of each kind, as a browser asks
+ * for it: `HOST_HEADERS=1 npx playwright test --project=chromium hosts-responses -g "cache policy"`.
+ */
+async function printHeaders(title: string, base: string, files: readonly string[]): Promise<void> {
+  const kinds = {
+    page: "",
+    "hashed script": files.find((file) => file.startsWith(`${hashedAssetsDir}/`)),
+    worker: "sw.js",
+    manifest: "manifest.webmanifest",
+    "icon (SVG)": "icon.svg",
+    "icon (PNG)": "icon-192.png",
+    "missing file": "no-such-page",
+  };
+  const lines = [`${title}, at ${base}`];
+  for (const [kind, path] of Object.entries(kinds)) {
+    const { status, headers } = await getAsSent(new URL(path ?? "", base).href, {
+      "Accept-Encoding": browserEncodings,
+    });
+    lines.push(`  ${kind} (${path === "" ? "./" : path}): ${status}`);
+    for (const [header, value] of Object.entries(headers)) {
+      if (volatile.has(header)) continue;
+      const text = String(value);
+      const shown = text.length > longValueChars ? `${text.slice(0, longValueChars)}…` : text;
+      lines.push(`    ${header}: ${shown}`);
+    }
+  }
+  console.log(lines.join("\n"));
 }
 
 for (const { host: name, title, url: appUrl } of deployments) {
@@ -126,6 +179,7 @@ for (const { host: name, title, url: appUrl } of deployments) {
 
     test(hostChecks.caching, async ({ request }) => {
       const files = ["", ...buildFiles(builtApp)];
+      if (process.env.HOST_HEADERS) await printHeaders(title, appUrl(), files);
       for (const path of files) {
         const response = await fetchInside(request, appUrl(), path);
         expect(response.status(), path).toBe(200);
