@@ -93,7 +93,7 @@ export const hosts = {
 } as const satisfies Record<string, HostRow>;
 
 export type HostName = keyof typeof hosts;
-/** A host's row, with every field that some rows leave to their defaults. */
+/** A host's row as the checks read it: the table's literal types widened to the row's. */
 export const hostRow = (host: HostName): HostRow => hosts[host];
 export const hostNames = Object.keys(hosts) as HostName[];
 
