@@ -134,6 +134,29 @@ describe("headersFile", () => {
     },
   );
 
+  it.each(["/", "/apps/sorvadi/"])(
+    "names the charset of each text file of a build at %s, once",
+    (root) => {
+      const rules = readHeadersFile(headersFile({ "X-Test": "1" }, ["manifest.webmanifest"], root));
+      const typed = [
+        ["sw.js", "text/javascript; charset=utf-8"],
+        ["assets/index-CFQQ8blz.js", "text/javascript; charset=utf-8"],
+        ["assets/style-CFQQ8blz.css", "text/css; charset=utf-8"],
+        ["icon.svg", "image/svg+xml; charset=utf-8"],
+        ["manifest.webmanifest", "application/manifest+json; charset=utf-8"],
+        // Hosts type the page and the images themselves: the page with its charset.
+        ["", undefined],
+        ["icon-192.png", undefined],
+      ] as const;
+      for (const [path, type] of typed) {
+        const types = [...rules]
+          .filter(([rule, headers]) => "Content-Type" in headers && matches(rule, root + path))
+          .map(([, headers]) => headers["Content-Type"]);
+        expect(types, path).toEqual(type === undefined ? [] : [type]);
+      }
+    },
+  );
+
   it("names a build's sub-path in every rule, since those hosts read the file only at their root", () => {
     const rules = readHeadersFile(
       headersFile({ "X-Test": "1" }, ["manifest.webmanifest"], "/apps/sorvadi/"),

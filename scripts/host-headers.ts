@@ -89,9 +89,9 @@ const cacheRules = (root: string): [string, CacheKind][] => [
 ];
 
 /**
- * The `_headers` file: every header on every path of the app, each file's cache policy, and the
- * manifest's type on each of `manifests` (paths inside the build), for a build whose paths start
- * at `root`.
+ * The `_headers` file: every header on every path of the app, each file's cache policy, the
+ * charset of its text, and the manifest's type on each of `manifests` (paths inside the build),
+ * for a build whose paths start at `root`.
  */
 export function headersFile(
   headers: HeaderTable,
@@ -112,6 +112,12 @@ export function headersFile(
   }
   for (const [path, kind] of cacheRules(root))
     lines.push(path, `  Cache-Control: ${cacheControl[kind]}`);
+  // These hosts name a charset for HTML alone (the page is the folder itself, which no rule by
+  // extension would reach); the manifest gets its type here too, by its name in the build.
+  for (const [extension, [type]] of Object.entries(textFiles)) {
+    if (extension === "html" || extension === "webmanifest") continue;
+    lines.push(`${root}*.${extension}`, `  Content-Type: ${type}; charset=${charset}`);
+  }
   for (const manifest of manifests)
     lines.push(`${root}${manifest}`, `  Content-Type: ${manifestType}; charset=${charset}`);
   return `${lines.join("\n")}\n`;

@@ -203,13 +203,13 @@ for (const { host: name, title, url: appUrl } of deployments) {
         const plain = await getAsSent(url, { "Accept-Encoding": "identity" });
         expect(plain.headers["content-encoding"], path).toBe(undefined);
         const file = plain.body;
-        if (host.recipeCompresses) {
+        if (host.namesCharset) {
           expect(plain.headers["content-type"], path).toMatch(/; ?charset=utf-8$/i);
         }
         for (const encoding of host.encodings) {
           const sent = await getAsSent(url, { "Accept-Encoding": encoding });
           expect(sent.headers["content-encoding"], `${path} in ${encoding}`).toBe(encoding);
-          if (host.recipeCompresses) {
+          if (host.variesByEncoding) {
             expect(sent.headers.vary, `${path} in ${encoding}`).toMatch(/accept-encoding/i);
           }
           const body = sent.body;
@@ -223,7 +223,7 @@ for (const { host: name, title, url: appUrl } of deployments) {
     test(hostChecks.manifestType, async ({ request }) => {
       const manifest = await request.get(new URL("manifest.webmanifest", appUrl()).href);
       expect(manifest.headers()["content-type"]).toMatch(
-        host.recipeCompresses
+        host.namesCharset
           ? /^application\/manifest\+json; ?charset=utf-8$/
           : /^application\/manifest\+json(?:;|$)/,
       );

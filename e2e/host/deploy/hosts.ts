@@ -25,12 +25,10 @@ interface HostRow {
   siteHeaders: boolean;
   /** The compressions it answers the app's text with, each when asked for alone. */
   encodings: readonly Encoding[];
-  /**
-   * Compresses and names charsets as the build's recipe says (the self-configured servers): the
-   * charset of every text file, and `Vary: Accept-Encoding` for the caches between. Pages does
-   * both its own way: no charset for JavaScript or SVG, and no `Vary` from its local runtime.
-   */
-  recipeCompresses: boolean;
+  /** Names the charset of every text file, as the host's file says. */
+  namesCharset: boolean;
+  /** Sends `Vary: Accept-Encoding` with what it compresses, for the caches between (Pages' local runtime does not). */
+  variesByEncoding: boolean;
   /** What it answers for each host file; 404 unless named. */
   hostFiles: Partial<Record<string, HostFileAnswer>>;
 }
@@ -46,7 +44,8 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: false,
     encodings: ["br", "gzip"],
-    recipeCompresses: false,
+    namesCharset: true,
+    variesByEncoding: false,
     hostFiles: {},
   },
   // Debian's nginx has gzip alone; its Brotli is a module apart, which the recipe does not ask for.
@@ -55,7 +54,8 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["gzip"],
-    recipeCompresses: true,
+    namesCharset: true,
+    variesByEncoding: true,
     hostFiles: {},
   },
   // Caddy has no Brotli encoder.
@@ -64,7 +64,8 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["zstd", "gzip"],
-    recipeCompresses: true,
+    namesCharset: true,
+    variesByEncoding: true,
     hostFiles: {},
   },
   // Apache's own configuration refuses `.ht*`, before any `.htaccess` is read.
@@ -73,7 +74,8 @@ export const hosts = {
     sendsHeaders: true,
     siteHeaders: true,
     encodings: ["br", "gzip"],
-    recipeCompresses: true,
+    namesCharset: true,
+    variesByEncoding: true,
     hostFiles: { [htaccessName]: 403 },
   },
   // Nothing tells it which files are for hosts: it hides dotfiles, and serves the rest (the 404
@@ -83,7 +85,8 @@ export const hosts = {
     sendsHeaders: false,
     siteHeaders: false,
     encodings: [],
-    recipeCompresses: false,
+    namesCharset: false,
+    variesByEncoding: false,
     hostFiles: {
       [headersFileName]: "served",
       [redirectsFileName]: "served",
