@@ -1,8 +1,10 @@
+import { hashedAssetsDir } from "../scripts/cache-policy";
 import { publishedHostFiles } from "../scripts/host-headers";
 import { breathedIn } from "../src/testing";
 import { type AppOptions, AppPage } from "./app-page";
 import { test as engineTest, expect } from "./fixture";
 import { deployments, hostChecks } from "./host/deploy/deployments";
+import { hostRow } from "./host/deploy/hosts";
 import { startForwarder } from "./host/forwarder";
 import { hostPages } from "./host/static-host";
 
@@ -42,7 +44,23 @@ const test = engineTest.extend<{
   },
 });
 
-for (const { title, url: appUrl } of deployments) {
+/**
+ * How many bytes of each of the page's hashed files, and of the page, came over the network, as
+ * the page's own timings say: none for what the browser's cache answered by itself, the headers
+ * at least for a file it asked for again (a 304).
+ */
+const transferred = (page: AppPage, assetsDir: string) =>
+  page.evaluate((assets) => {
+    const [navigation] = performance.getEntriesByType(
+      "navigation",
+    ) as PerformanceNavigationTiming[];
+    const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter(({ name }) => new URL(name).pathname.includes(`/${assets}/`))
+      .map(({ name, transferSize }) => [new URL(name).pathname, transferSize] as const);
+    return { page: navigation?.transferSize ?? -1, hashed: Object.fromEntries(files) };
+  }, assetsDir);
+
+for (const { title, host, url: appUrl } of deployments) {
   test.describe(title, () => {
     test(hostChecks.page, async ({ openThrough }) => {
       const { page, offline } = await openThrough(appUrl(), { fakeClock: true });
@@ -88,6 +106,38 @@ for (const { title, url: appUrl } of deployments) {
       await page.runFor(breathedIn.afterTapMs);
       expect((await page.readBox()).width).toBe(breathedIn.side);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    });
+
+    test(hostChecks.repeatVisit, async ({ engine, openThrough }) => {
+      test.skip(
+        !engine.can.httpCache,
+        `${engine.name} keeps no HTTP cache from one load to the next`,
+      );
+      test.skip(
+        !hostRow(host).sendsHeaders,
+        "it sends no cache policy, so the browser keeps each file as long as it guesses",
+      );
+      const { page } = await openThrough(appUrl());
+      await page.goto();
+      const first = await transferred(page, hashedAssetsDir);
+      expect(Object.keys(first.hashed).length).toBeGreaterThan(0);
+      // With the worker gone, the browser's own cache is all that stands between the visit and
+      // the network: the worker's copies are no longer consulted.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!(await registration?.unregister())) throw new Error("the worker stayed registered");
+      });
+      await page.goto();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBe(null);
+      const again = await transferred(page, hashedAssetsDir);
+      expect(Object.keys(again.hashed)).toEqual(Object.keys(first.hashed));
+      expect(
+        Object.values(again.hashed).every((bytes) => bytes === 0),
+        JSON.stringify(again),
+      ).toBe(true);
+      // The page itself was asked for again, so that a deploy reaches the next visit.
+      expect(again.page).toBeGreaterThan(0);
     });
 
     test(hostChecks.otherPages, async ({ openThrough }) => {

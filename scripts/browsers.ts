@@ -13,6 +13,7 @@ const executableNames = [
   "nginx",
   "caddy",
   "apache2",
+  "nginx-headers-more",
 ] as const;
 
 /** One row of the table: how an executable is found, and what installs it. */
@@ -65,9 +66,12 @@ export type ExecutableName = (typeof executableNames)[number];
 /** What the browser tests run, where each is looked for, and the packages it comes in. */
 export const executables = readExecutables();
 
+/** A module that a host loads (a `.so`) is read by it, not run, and need not be executable. */
+const isModule = (path: string) => path.endsWith(".so");
+
 function executable(path: string): boolean {
   try {
-    accessSync(path, constants.X_OK);
+    accessSync(path, isModule(path) ? constants.R_OK : constants.X_OK);
     return true;
   } catch {
     return false;

@@ -1,3 +1,5 @@
+import { type CacheKind, cacheControl, hashedAssetsDir } from "./cache-policy.ts";
+
 /** A response header's name and value, as `securityHeaders` gives them. */
 export type HeaderTable = Readonly<Record<string, string>>;
 
@@ -30,6 +32,31 @@ export const hostConfigDir = (outDir: string): string => `${outDir}-host`;
 
 /** The web app manifest's own type, which nginx's default types lack (they send octet-stream). */
 const manifestType = "application/manifest+json";
+/** The charset of every text file of the build, which hosts name only for some of their types. */
+const charset = "utf-8";
+
+/**
+ * The text the app is made of, by extension and type: each is sent compressed and with its
+ * charset. JavaScript goes by two names (nginx's types say `application/javascript`, the
+ * system's `mime.types` and Go's `text/javascript`), so both are listed. The build has no style
+ * sheet of its own today (its styles are inlined into the page), but a later one is text too.
+ */
+const textFiles = {
+  html: ["text/html"],
+  css: ["text/css"],
+  js: ["text/javascript", "application/javascript"],
+  svg: ["image/svg+xml"],
+  webmanifest: [manifestType],
+} as const satisfies Record<string, readonly string[]>;
+const textTypes = Object.values(textFiles).flat();
+const textExtensions = Object.keys(textFiles);
+
+/**
+ * A request path, from the app's folder on, that names a file of the hashed-assets folder: what
+ * a server that matches the whole path (nginx's locations, Caddy's and Apache's expressions)
+ * keeps for a year. It holds wherever the app's folder is, as the build's own URLs do.
+ */
+const hashedPathPattern = `/${hashedAssetsDir}/[^/]+$`;
 /** Cloudflare Pages ignores a `_headers` or `_redirects` line longer than this. */
 const maxRulesLineChars = 2000;
 /** A path that no build has: Pages rewrites a host file to it, and so answers its 404 page. */
@@ -50,8 +77,21 @@ export function siteRoot(base: string): string {
 }
 
 /**
- * The `_headers` file: every header on every path of the app, and the manifest's type on each of
- * `manifests` (paths inside the build), for a build whose paths start at `root`.
+ * Which paths of a build at `root` get which cache policy, as `_headers` rules: these hosts join
+ * the values of every rule that matches a path, so the rules must not overlap. A placeholder
+ * matches one segment, so `:file` is a file beside the page (the worker, the manifest, the
+ * icons, the page by its name), or one in the assets folder, and never both.
+ */
+const cacheRules = (root: string): [string, CacheKind][] => [
+  [root, "revalidated"],
+  [`${root}:file`, "revalidated"],
+  [`${root}${hashedAssetsDir}/:file`, "hashed"],
+];
+
+/**
+ * The `_headers` file: every header on every path of the app, each file's cache policy, the
+ * charset of its text, and the manifest's type on each of `manifests` (paths inside the build),
+ * for a build whose paths start at `root`.
  */
 export function headersFile(
   headers: HeaderTable,
@@ -70,8 +110,16 @@ export function headersFile(
     }
     lines.push(line);
   }
+  for (const [path, kind] of cacheRules(root))
+    lines.push(path, `  Cache-Control: ${cacheControl[kind]}`);
+  // These hosts name a charset for HTML alone (the page is the folder itself, which no rule by
+  // extension would reach); the manifest gets its type here too, by its name in the build.
+  for (const [extension, [type]] of Object.entries(textFiles)) {
+    if (extension === "html" || extension === "webmanifest") continue;
+    lines.push(`${root}*.${extension}`, `  Content-Type: ${type}; charset=${charset}`);
+  }
   for (const manifest of manifests)
-    lines.push(`${root}${manifest}`, `  Content-Type: ${manifestType}`);
+    lines.push(`${root}${manifest}`, `  Content-Type: ${manifestType}; charset=${charset}`);
   return `${lines.join("\n")}\n`;
 }
 
@@ -103,19 +151,52 @@ function nginxString(name: string, value: string): string {
 const regexEscape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const hiddenPattern = (hidden: readonly string[]) => `/(?:${hidden.map(regexEscape).join("|")})$`;
 
+/** Debian's package of the nginx module whose `more_set_headers` the snippet uses. */
+export const nginxHeadersModulePackage = "libnginx-mod-http-headers-more-filter";
+
+/** One `more_set_headers` line: the header on every response, or only on those of `statuses`. */
+function moreSetHeaders(name: string, value: string, statuses?: string): string {
+  const only = statuses === undefined ? "" : `-s "${statuses}" `;
+  return `more_set_headers ${only}${nginxString(name, `${name}: ${value}`)};`;
+}
+
 /**
- * The nginx snippet: each header with `always`, so that error pages carry it too, the manifest's
- * type, and a 404 for the host files. It is valid in a server block (the app at the host's root)
- * and in the location block of the app's folder. nginx hands `add_header` down only to blocks that
- * set none of their own, which is why the two nested locations set none.
+ * The responses on which a hashed file's year is set: those of the file itself (a 304 renews its
+ * freshness), never a 404, which would keep the file missing for a year if a page arrived before
+ * its script on a host that copies a deploy file by file.
+ */
+const hashedStatuses = "200 206 304";
+
+/**
+ * The nginx snippet: each header on every response (error pages included), each file's cache
+ * policy, compression and the charset of the app's text, the manifest's type, and a 404 for the
+ * host files. It is valid in a server block (the app at the host's root) and in the location
+ * block of the app's folder.
+ *
+ * The headers are set with headers-more's `more_set_headers` rather than nginx's own `add_header`:
+ * nginx hands `add_header` down only to blocks that add none of their own, so a location with one
+ * would drop the site's own (its HSTS, say) from every response of the app, while
+ * `more_set_headers` leaves them be, and reaches the locations nested in its block. nginx has no
+ * Brotli of its own: gzip it is.
  */
 export function nginxSnippet(headers: HeaderTable, hidden: readonly string[]): string {
   return [
     "# Written by the build, for this build: its policy names this page's own styles. Include it",
     "# in the server block that serves the app, or in the location block of the app's folder.",
-    ...Object.entries(headers).map(
-      ([name, value]) => `add_header ${name} ${nginxString(name, value)} always;`,
-    ),
+    `# It needs headers-more (Debian's ${nginxHeadersModulePackage}).`,
+    ...Object.entries(headers).map(([name, value]) => moreSetHeaders(name, value)),
+    moreSetHeaders("Cache-Control", cacheControl.revalidated),
+    "",
+    `charset ${charset};`,
+    // text/html is always among them, and nginx warns of a type named twice.
+    `charset_types ${textTypes.filter((type) => type !== "text/html").join(" ")};`,
+    "gzip on;",
+    "gzip_vary on;",
+    `gzip_types ${textTypes.filter((type) => type !== "text/html").join(" ")};`,
+    "",
+    `location ~ ${hashedPathPattern} {`,
+    `    ${moreSetHeaders("Cache-Control", cacheControl.hashed, hashedStatuses)}`,
+    "}",
     "",
     "location ~ \\.webmanifest$ {",
     "    types { }",
@@ -143,18 +224,40 @@ function caddyString(name: string, value: string): string {
 /**
  * The Caddy snippet, to `import` in the site block that serves the app, or in the `handle` block
  * of its folder, before `file_server`. `header` sets its fields before any handler runs, so the
- * error responses carry them too; the manifest's type is set the same way, as Go's own table of
- * types lacks it where the system has no `mime.types`, and `file_server` keeps a type already set.
+ * error responses carry them too. A hashed file's year is set only when the file is there, so
+ * that a 404 is never kept. The types of the manifest and the icon are set with their charset,
+ * as Go's own table of types lacks the manifest where the system has no `mime.types` and names
+ * a charset for `text/` types alone; `file_server` keeps a type already set. Caddy compresses
+ * with zstd and gzip (it has no Brotli encoder), the app's text only: its own list of types
+ * lacks the manifest.
  */
 export function caddySnippet(headers: HeaderTable, hidden: readonly string[]): string {
+  const hashedFile = [`\tpath_regexp ${hashedPathPattern}`, "\tfile"];
+  // Go names the charset of `text/` types by itself.
+  const typed = Object.entries(textFiles).filter(([, [type]]) => !type.startsWith("text/"));
   return [
     "# Written by the build, for this build: its policy names this page's own styles. Import it",
     "# in the site block that serves the app, or in the handle block of the app's folder.",
     "header {",
     ...Object.entries(headers).map(([name, value]) => `\t${name} ${caddyString(name, value)}`),
     "}",
-    "@sorvadiManifest path *.webmanifest",
-    `header @sorvadiManifest Content-Type ${manifestType}`,
+    "@sorvadiHashed {",
+    ...hashedFile,
+    "}",
+    "@sorvadiRevalidated not {",
+    ...hashedFile,
+    "}",
+    `header @sorvadiHashed Cache-Control "${cacheControl.hashed}"`,
+    `header @sorvadiRevalidated Cache-Control "${cacheControl.revalidated}"`,
+    ...typed.flatMap(([extension, [type]]) => [
+      `@sorvadiType_${extension} path *.${extension}`,
+      `header @sorvadiType_${extension} Content-Type "${type}; charset=${charset}"`,
+    ]),
+    "encode zstd gzip {",
+    "\tmatch {",
+    ...textTypes.map((type) => `\t\theader Content-Type ${type}*`),
+    "\t}",
+    "}",
     "# Instructions for hosts, not pages of the site.",
     `@sorvadiHostFiles path ${hidden.map((file) => `*/${file}`).join(" ")}`,
     "respond @sorvadiHostFiles 404",
@@ -174,17 +277,32 @@ function apacheString(name: string, value: string): string {
 
 /**
  * The `.htaccess`: each header with `always`, which puts it on error responses as well (a plain
- * `set` is dropped from every 404), the manifest's type, and a 404 for the host files but this
- * one, which Apache's own configuration refuses. It needs `mod_headers` and `AllowOverride
- * FileInfo`: without the module Apache answers 500 rather than serve the app without its headers.
+ * `set` is dropped from every 404), each file's cache policy on the file's own responses (a 404
+ * is never kept), the manifest's type, the charset of the app's text, compression with Brotli
+ * and gzip, and a 404 for the host files but this one, which Apache's own configuration refuses.
+ * It needs `mod_headers` and `AllowOverride FileInfo`: without the module Apache answers 500
+ * rather than serve the app without its headers. Compression is left out where its modules are
+ * (Debian enables `deflate` by default, `brotli` only when asked), as the app is whole without it.
  */
 export function htaccessFile(headers: HeaderTable, hidden: readonly string[]): string {
+  const types = textTypes.join(" ");
   return [
     "# Written by the build, for this build: its policy names this page's own styles.",
     ...Object.entries(headers).map(
       ([name, value]) => `Header always set ${name} ${apacheString(name, value)}`,
     ),
+    `Header set Cache-Control "${cacheControl.revalidated}"`,
+    `Header set Cache-Control "${cacheControl.hashed}" "expr=%{REQUEST_URI} =~ m#${hashedPathPattern}#"`,
     `AddType ${manifestType} .webmanifest`,
+    `AddCharset ${charset} ${textExtensions.map((extension) => `.${extension}`).join(" ")}`,
+    "<IfModule mod_filter.c>",
+    "    <IfModule mod_brotli.c>",
+    `        AddOutputFilterByType BROTLI_COMPRESS ${types}`,
+    "    </IfModule>",
+    "    <IfModule mod_deflate.c>",
+    `        AddOutputFilterByType DEFLATE ${types}`,
+    "    </IfModule>",
+    "</IfModule>",
     "# Instructions for hosts, not pages of the site.",
     `RedirectMatch 404 ${hiddenPattern(hidden.filter((file) => file !== htaccessName))}`,
     "",

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the browser tests can run: Chromium, Firefox ESR, WebKitGTK's WebDriver (with its
-# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, nginx, Caddy and Apache to serve
-# the app as hosts would, and for the screen-reader test a D-Bus daemon, the AT-SPI bus and its Python bindings, all
+# MiniBrowser), Xvfb for WebKit's window and xdotool to focus it, nginx (with its headers-more
+# module), Caddy and Apache to serve the app as hosts would, and for the screen-reader test a D-Bus daemon, the AT-SPI bus and its Python bindings, all
 # from the system's packages, never a downloaded browser. Each can be named by an environment
 # variable instead (see executables.txt). What is missing is installed with apt-get, as root or with a sudo that needs
 # no password; where that cannot be done, it stops with the one command to run.
@@ -10,14 +10,24 @@ set -euo pipefail
 # The one table of what the tests run and the packages it comes in, which browsers.ts reads too.
 table_file="$(dirname "${BASH_SOURCE[0]}")/executables.txt"
 
+usable() { # path: an executable, or a module (.so) that a host loads and need only read
+  if [[ "$1" == *.so ]]; then [ -r "$1" ]; else [ -x "$1" ]; fi
+}
+
 found() { # variable, names: true when the variable names an executable, or a name is on PATH (or is an absolute path to one)
   local variable=$1 name
   shift
   if [ -n "${!variable:-}" ]; then
-    [ -x "${!variable}" ]
+    usable "${!variable}"
     return
   fi
-  for name in "$@"; do command -v "$name" >/dev/null 2>&1 && return 0; done
+  for name in "$@"; do
+    if [[ "$name" == /* ]]; then
+      usable "$name" && return 0
+    else
+      command -v "$name" >/dev/null 2>&1 && return 0
+    fi
+  done
   return 1
 }
 

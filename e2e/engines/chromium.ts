@@ -55,6 +55,7 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
       javaScriptOff: true,
       fractionalScale: true,
       textSize: true,
+      httpCache: true,
     },
     async open(options: PageOptions): Promise<EnginePage> {
       const scale = options.deviceScaleFactor ?? 1;

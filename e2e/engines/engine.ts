@@ -67,6 +67,8 @@ export interface Capabilities {
   fractionalScale: boolean;
   /** The default text size can be set. */
   textSize: boolean;
+  /** The browser's HTTP cache keeps a response from one page load to the next. */
+  httpCache: boolean;
 }
 
 /** The default text size of every browser, in CSS pixels, that `textSize` multiplies. */

@@ -101,6 +101,7 @@ export function launchFirefox(
       javaScriptOff: true,
       fractionalScale: true,
       textSize: true,
+      httpCache: true,
     },
     async open(options: PageOptions): Promise<EnginePage> {
       const browser = await browserFor({ ...preferences(options), ...extraPreferences });

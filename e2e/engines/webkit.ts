@@ -278,6 +278,9 @@ export async function launchWebKit(
       // MiniBrowser takes WebKit's text and boolean settings as arguments, but not its number
       // ones, the default font size among them.
       textSize: false,
+      // Under automation MiniBrowser's session is ephemeral: in it, WebKitGTK answers a fetch again
+      // from the page's memory cache, but loads every file afresh for the next page, immutable or not.
+      httpCache: false,
     },
     open: openPage,
     // The driver is the root of its browser's processes.

@@ -5,7 +5,7 @@
  * (the pass-throughs, the static hosts, the update test's host) and is not listed here.
  *
  * From `E2E_PORT` on: the app's server, then its sub-path copy, then a block per worker, then the
- * hosts the build is deployed to.
+ * hosts the build is deployed to, then those the update test deploys to.
  * From `E2E_DISPLAY` on: one X display per worker.
  */
 
@@ -29,6 +29,14 @@ const firstWorkerPort = subPathPort + 1;
  * ports one after another from here, after every worker's: a dozen for the five of them.
  */
 export const firstHostPort = firstWorkerPort + workerPorts.length * workers;
+export const hostPorts = 12;
+
+/**
+ * The update test deploys one version over another on hosts of its own (the servers one
+ * configures oneself: two ports each), whose ports follow the others'.
+ */
+export const firstUpdateHostPort = firstHostPort + hostPorts;
+export const updateHostPorts = 6;
 
 /** One worker's own ports and display. */
 export type WorkerPlaces = Record<(typeof workerPorts)[number], number> & { display: number };

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { assertHashedAssets, hashedAssetsDir } from "../cache-policy.ts";
 import {
   caddySnippet,
   caddySnippetName,
@@ -36,12 +37,19 @@ export function hostHeaders(): Plugin {
     configResolved(config) {
       root = siteRoot(config.base);
       configDir = hostConfigDir(resolve(config.root, config.build.outDir));
+      // Every host's rules keep this folder's files for a year, by its name.
+      if (config.build.assetsDir !== hashedAssetsDir) {
+        throw new Error(
+          `the host files keep ${hashedAssetsDir}/ for a year, not ${config.build.assetsDir}/`,
+        );
+      }
     },
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
         const page = bundle["index.html"];
         if (page?.type !== "asset") throw new Error("the build has no index.html");
+        assertHashedAssets(Object.keys(bundle));
         const headers = securityHeaders(String(page.source));
         const manifests = Object.keys(bundle).filter((file) => file.endsWith(".webmanifest"));
         const files = {

@@ -3,11 +3,12 @@ import { join } from "node:path";
 import { requireExecutable } from "../../../scripts/browsers";
 import { startHostProcess } from "./host-process";
 import { localUrl, type StartHost } from "./running-host";
+import { siteHeaders } from "./site-headers";
 import { layOutSites } from "./sites";
 
 /** Where Debian keeps Apache's modules. */
 const modules = "/usr/lib/apache2/modules";
-/** What the `.htaccess` and a static site need, and no more. */
+/** What the `.htaccess` and a static site need, and no more; compression as Debian has it. */
 const moduleFiles = {
   mpm_event_module: "mod_mpm_event.so",
   authz_core_module: "mod_authz_core.so",
@@ -15,12 +16,21 @@ const moduleFiles = {
   dir_module: "mod_dir.so",
   alias_module: "mod_alias.so",
   headers_module: "mod_headers.so",
+  filter_module: "mod_filter.so",
+  deflate_module: "mod_deflate.so",
+  brotli_module: "mod_brotli.so",
 } as const;
+
+/** The site's own headers, as its operator sets them for the whole virtual host. */
+const siteHeaderLines = Object.entries(siteHeaders)
+  .map(([name, value]) => `Header always set ${name} "${value}"`)
+  .join("\n    ");
 
 /**
  * Debian's Apache serving the copied build with its `.htaccess` in force (`AllowOverride
  * FileInfo`, which `Header`, `AddType` and `RedirectMatch` need) and `.ht*` refused as Debian's own
- * configuration does, at a host's root and in a folder of another host. One process (`-X`), as
+ * configuration does, at a host's root and in a folder of another host, each virtual host sending
+ * the site's own headers as well. One process (`-X`), as
  * whoever runs the tests; started as root, Apache still drops to a user of its own (and the
  * sites must be readable by it).
  */
@@ -58,9 +68,11 @@ Listen 127.0.0.1:${ports.subPath}
 </FilesMatch>
 <VirtualHost 127.0.0.1:${ports.root}>
     DocumentRoot ${sites.root.documentRoot}
+    ${siteHeaderLines}
 </VirtualHost>
 <VirtualHost 127.0.0.1:${ports.subPath}>
     DocumentRoot ${sites.subPath.documentRoot}
+    ${siteHeaderLines}
 </VirtualHost>
 `;
   const configFile = join(prefix, "apache2.conf");

@@ -4,11 +4,17 @@ import { requireExecutable } from "../../../scripts/browsers";
 import { caddySnippetName } from "../../../scripts/host-headers";
 import { startHostProcess } from "./host-process";
 import { localUrl, type StartHost } from "./running-host";
+import { siteHeaders } from "./site-headers";
 import { layOutSites } from "./sites";
+
+/** The site's own headers, as its operator sets them for the whole site block. */
+const siteHeaderLines = Object.entries(siteHeaders)
+  .map(([name, value]) => `header ${name} "${value}"`)
+  .join("\n\t");
 
 /**
  * Debian's Caddy with the snippet the build wrote imported, in the site block of a host's root and
- * in the `handle` block of a folder of another host. Plain HTTP on loopback, with no admin
+ * in the `handle` block of a folder of another host, each site sending its own headers as well. Plain HTTP on loopback, with no admin
  * endpoint and its own home, so it asks nothing of the network and leaves no state behind.
  */
 export const startCaddy: StartHost = async ({ prefix, builds, subPath, takePort }) => {
@@ -27,12 +33,14 @@ export const startCaddy: StartHost = async ({ prefix, builds, subPath, takePort 
 http://:${ports.root} {
 	bind 127.0.0.1
 	root * ${sites.root.documentRoot}
+	${siteHeaderLines}
 	import ${join(sites.root.hostConfig, caddySnippetName)}
 	file_server
 }
 http://:${ports.subPath} {
 	bind 127.0.0.1
 	root * ${sites.subPath.documentRoot}
+	${siteHeaderLines}
 	handle ${subPath}* {
 		import ${join(sites.subPath.hostConfig, caddySnippetName)}
 		file_server

@@ -32,10 +32,14 @@ export const deployments: Deployment[] = hostNames.flatMap((host) =>
  */
 export const hostChecks = {
   headers:
-    "the app's files carry the headers: the page, its script, the worker, the manifest, the icons",
+    "the app's files carry the headers, and the site's own: the page, its script, the worker, the manifest, the icons",
+  caching:
+    "each file has its cache policy: the hashed ones kept a year, the others asked for again, a missing one never kept",
+  compression: "the app's text is compressed in each encoding the host has, and names its charset",
   missing: "a missing path answers 404 with the headers",
   hostFiles: "the host files answer as the hosts' table says: 404 unless it names another answer",
   manifestType: "the manifest is sent as application/manifest+json",
   page: "the page draws with no policy violation, a tap starts it, and it works offline after one visit",
+  repeatVisit: "a repeat visit with the worker gone fetches no hashed file, and the page afresh",
   otherPages: "the host's other pages stay the host's after a visit to the app",
 } as const;

@@ -3,10 +3,10 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { firstHostPort, subPath } from "../places";
+import { firstHostPort, hostPorts, subPath } from "../places";
 import { builtApp } from "../static-host";
 import { type HostName, hostNames, hosts } from "./hosts";
-import type { RunningHost } from "./running-host";
+import { portsFrom, type RunningHost } from "./running-host";
 import type { Where } from "./sites";
 
 const run = promisify(execFile);
@@ -44,8 +44,7 @@ export default async function startHosts(): Promise<() => Promise<void>> {
     ],
     { cwd: repo },
   );
-  let nextPort = firstHostPort;
-  const takePort = () => nextPort++;
+  const takePort = portsFrom(firstHostPort, hostPorts);
   const started: RunningHost[] = [];
   const stopAll = async () => {
     await Promise.all(started.map((host) => host.stop()));

@@ -14,10 +14,21 @@ import { startZeroConfig } from "./zero-config";
 /** What a host answers for one of the files the build leaves for hosts in the published folder. */
 type HostFileAnswer = 403 | 404 | "served";
 
+/** A compression a host may answer with, by its name in `Accept-Encoding`. */
+export type Encoding = "br" | "zstd" | "gzip";
+
 interface HostRow {
   start: StartHost;
-  /** Sends the build's headers (a host with no configuration sends none). */
+  /** Sends the build's headers and cache policy (a host with no configuration sends neither). */
   sendsHeaders: boolean;
+  /** Is set up by its operator, whose own headers at the server level the app's responses keep. */
+  siteHeaders: boolean;
+  /** The compressions it answers the app's text with, each when asked for alone. */
+  encodings: readonly Encoding[];
+  /** Names the charset of every text file, as the host's file says. */
+  namesCharset: boolean;
+  /** Sends `Vary: Accept-Encoding` with what it compresses, for the caches between (Pages' local runtime does not). */
+  variesByEncoding: boolean;
   /** What it answers for each host file; 404 unless named. */
   hostFiles: Partial<Record<string, HostFileAnswer>>;
 }
@@ -27,16 +38,55 @@ interface HostRow {
  * they differ. The checks are the same for all of them (`deployments.ts`).
  */
 export const hosts = {
-  "Cloudflare Pages": { start: startPages, sendsHeaders: true, hostFiles: {} },
-  nginx: { start: startNginx, sendsHeaders: true, hostFiles: {} },
-  Caddy: { start: startCaddy, sendsHeaders: true, hostFiles: {} },
+  // Pages compresses by itself, its local runtime too.
+  "Cloudflare Pages": {
+    start: startPages,
+    sendsHeaders: true,
+    siteHeaders: false,
+    encodings: ["br", "gzip"],
+    namesCharset: true,
+    variesByEncoding: false,
+    hostFiles: {},
+  },
+  // Debian's nginx has gzip alone; its Brotli is a module apart, which the recipe does not ask for.
+  nginx: {
+    start: startNginx,
+    sendsHeaders: true,
+    siteHeaders: true,
+    encodings: ["gzip"],
+    namesCharset: true,
+    variesByEncoding: true,
+    hostFiles: {},
+  },
+  // Caddy has no Brotli encoder.
+  Caddy: {
+    start: startCaddy,
+    sendsHeaders: true,
+    siteHeaders: true,
+    encodings: ["zstd", "gzip"],
+    namesCharset: true,
+    variesByEncoding: true,
+    hostFiles: {},
+  },
   // Apache's own configuration refuses `.ht*`, before any `.htaccess` is read.
-  Apache: { start: startApache, sendsHeaders: true, hostFiles: { [htaccessName]: 403 } },
+  Apache: {
+    start: startApache,
+    sendsHeaders: true,
+    siteHeaders: true,
+    encodings: ["br", "gzip"],
+    namesCharset: true,
+    variesByEncoding: true,
+    hostFiles: { [htaccessName]: 403 },
+  },
   // Nothing tells it which files are for hosts: it hides dotfiles, and serves the rest (the 404
   // page is a page; the two others hold the headers that any configured host sends anyway).
   "zero-config (sirv)": {
     start: startZeroConfig,
     sendsHeaders: false,
+    siteHeaders: false,
+    encodings: [],
+    namesCharset: false,
+    variesByEncoding: false,
     hostFiles: {
       [headersFileName]: "served",
       [redirectsFileName]: "served",
@@ -46,6 +96,8 @@ export const hosts = {
 } as const satisfies Record<string, HostRow>;
 
 export type HostName = keyof typeof hosts;
+/** A host's row as the checks read it: the table's literal types widened to the row's. */
+export const hostRow = (host: HostName): HostRow => hosts[host];
 export const hostNames = Object.keys(hosts) as HostName[];
 
 /** What `host` is expected to answer for `file`, one of the host files of the published folder. */

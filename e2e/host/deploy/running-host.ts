@@ -18,6 +18,16 @@ export interface HostStart {
 
 export type StartHost = (start: HostStart) => Promise<RunningHost>;
 
+/** Hands out `count` ports one after another from `first`, and refuses one more. */
+export function portsFrom(first: number, count: number): () => number {
+  let next = first;
+  return () => {
+    if (next >= first + count)
+      throw new Error(`more than the ${count} ports laid out for hosts here`);
+    return next++;
+  };
+}
+
 export const localUrl = (port: number, path = "/") => `http://localhost:${port}${path}`;
 
 /** One server of a host that runs one per deployment. */

@@ -22,6 +22,14 @@ export interface Builds {
   subPath: string;
 }
 
+const otherSiteName = "other-site";
+
+/** Where `layOutSites` puts the app in each place: a deploy copies a build over it. */
+export const appFolders = (prefix: string, subPath: string): Record<Where, string> => ({
+  root: join(prefix, "root-site"),
+  subPath: join(prefix, otherSiteName, subPath),
+});
+
 function writeHostPages(documentRoot: string): void {
   for (const [path, heading] of Object.entries(hostPages)) {
     const file = join(documentRoot, path.endsWith("/") ? `${path}index.html` : path);
@@ -42,9 +50,8 @@ export function layOutSites(
   subPath: string,
   rulesAtRoot = false,
 ): Record<Where, Site> {
-  const rootSite = join(prefix, "root-site");
-  const otherSite = join(prefix, "other-site");
-  const appFolder = join(otherSite, subPath);
+  const { root: rootSite, subPath: appFolder } = appFolders(prefix, subPath);
+  const otherSite = join(prefix, otherSiteName);
   cpSync(builds.root, rootSite, { recursive: true });
   cpSync(builds.subPath, appFolder, { recursive: true });
   writeHostPages(rootSite);
