@@ -1,4 +1,4 @@
-import { loadFailureText } from "../src/breathing/load-failure";
+import { loadFailureTexts } from "../src/breathing/load-failure";
 import type { AppPage } from "./app-page";
 import { expect, test } from "./fixture";
 import type { HeldBackServer, ScriptFailure } from "./host/held-back-server";
@@ -205,8 +205,8 @@ test.describe("when the app's script does not come", () => {
       await expect
         .poll(() => page.evaluate(failureShown))
         .toEqual({
-          notice: loadFailureText,
-          announced: loadFailureText,
+          notice: loadFailureTexts["not loaded"],
+          announced: loadFailureTexts["not loaded"],
         });
       expect((await page.probe()).wakeLocksHeld).toBe(0);
       expect((await page.readBox()).width).toBe(75);
