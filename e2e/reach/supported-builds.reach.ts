@@ -4,7 +4,6 @@ import {
   blueGrey200,
   blueGrey500,
   blueGrey600,
-  frameSide,
   readLayoutInPage,
   sameColour,
   sceneMisfits,
@@ -28,20 +27,6 @@ const smallScreens = [
   { width: 568, height: 320 },
   { width: 320, height: 480 },
 ] as const;
-/**
- * Where a build is known to show the small screens' scene wrong, a fault of the app's that these
- * builds found: the fit scales the frame by `tan(atan2(room, 300px))` wherever lengths cannot be
- * divided, which Chrome 111 to 139 take (so the stepped fallback is skipped) but cannot compute
- * for a room in viewport units and `calc()`. Chrome 111 quits as it lays such a page out; 121 and
- * 130 leave the frame unscaled, cut off on a screen too short for it.
- */
-const smallScreenFaults: readonly { chromium: number; screens: "all" | "short"; why: string }[] = [
-  { chromium: 111, screens: "all", why: "Chrome 111 quits on tan(atan2()) of a calc() length" },
-  { chromium: 121, screens: "short", why: "tan(atan2()) of a calc() length computes to none" },
-  { chromium: 130, screens: "short", why: "tan(atan2()) of a calc() length computes to none" },
-];
-/** The top bar's height with its title on one line, in CSS pixels. */
-const oneLineBar = 56;
 /** How far into the frame, from its corner, its fill is read: clear of its border and the box. */
 const intoFrame = 20;
 
@@ -142,11 +127,6 @@ for (const build of reachBuilds.filter((build) => build.supported)) {
       test(`shows the whole scene on a ${screen.width} × ${screen.height} screen`, async ({
         open,
       }) => {
-        const short = screen.height - oneLineBar < frameSide;
-        const fault = smallScreenFaults.find(
-          (known) => known.chromium === build.chromium && (known.screens === "all" || short),
-        );
-        test.fail(fault !== undefined, fault?.why);
         const page = await open({ viewport: screen });
         await page.goto();
         await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
