@@ -24,7 +24,8 @@ export default async function setUp(): Promise<() => Promise<void>> {
   const started = performance.now();
   const fetched = await Promise.all(reachBuilds.map(fetchBuild));
   const fetchSeconds = (performance.now() - started) / 1000;
-  if (fetched.every(Boolean)) {
+  if (fetched.every((bytes) => bytes > 0)) {
+    const downloaded = fetched.reduce((sum, bytes) => sum + bytes, 0);
     const bytes = sizeOnDisk(cacheFolder());
     writeFileSync(
       firstFetchFile,
@@ -34,7 +35,7 @@ export default async function setUp(): Promise<() => Promise<void>> {
         "Written by `npm run test:reach` when it fetched every build into an empty cache.",
         "",
         `- builds: Chromium ${reachBuilds.map((build) => build.chromium).join(", ")}`,
-        `- fetched and unpacked in ${fetchSeconds.toFixed(0)} s, all at once`,
+        `- fetched (${mib(downloaded)} MiB of packages) and unpacked in ${fetchSeconds.toFixed(0)} s, all at once`,
         `- the cache then held ${mib(bytes)} MiB on disk`,
         "",
       ].join("\n"),
