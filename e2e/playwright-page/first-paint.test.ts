@@ -137,6 +137,8 @@ test.describe("when the script runs", () => {
     const context = await browser.newContext({ serviceWorkers: "block" });
     const page = await context.newPage();
     await page.goto("./");
+    // Once the app has measured the page at its first layout, which the load may come before.
+    await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
     const hydrated = await describeRoot(page);
 
     // The same build with an empty root, as the page was before it was prerendered.
@@ -153,6 +155,7 @@ test.describe("when the script runs", () => {
     );
     await page.goto("./?empty");
     expect(await page.locator("#app").count()).toBe(1);
+    await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
     const rendered = await describeRoot(page);
     expect(rendered.length).toBe(10);
     expect(hydrated).toEqual(rendered);
