@@ -50,6 +50,19 @@ const libraryArchives = ["al2023", "al2", "aws"] as const;
 /** Software GL (SwiftShader), which Chromium loads from the folder it runs from. */
 const graphicsArchive = "swiftshader";
 
+/** What marks a build's folder as being unpacked, before the process's id. */
+const partialMark = ".partial-";
+
+/** Whether a process with this id runs (or runs as another user's). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 function where(build: ReachBuild): CachedBuild {
   const folder = join(cacheFolder(), String(build.chromium));
   return { executable: join(folder, executableName), libraries: join(folder, librariesName) };
@@ -87,7 +100,14 @@ export async function fetchBuild(build: ReachBuild): Promise<number> {
   const cache = cacheFolder();
   mkdirSync(cache, { recursive: true });
   const folder = join(cache, String(build.chromium));
-  const partial = `${folder}.partial-${process.pid}`;
+  const partial = `${folder}${partialMark}${process.pid}`;
+  // What a run that stopped half way left, its process gone, is of no use to anyone.
+  for (const name of readdirSync(cache)) {
+    const [version, pid] = name.split(partialMark);
+    if (version === String(build.chromium) && pid !== undefined && !running(Number(pid))) {
+      rmSync(join(cache, name), { recursive: true, force: true });
+    }
+  }
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial);
   try {

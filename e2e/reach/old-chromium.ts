@@ -105,6 +105,15 @@ export async function launchOldChromium(build: ReachBuild): Promise<Engine> {
       textSize: false,
     },
     async open(options: PageOptions): Promise<EnginePage> {
+      if (
+        options.colorScheme === "dark" ||
+        options.forcedColors ||
+        options.textSize !== undefined
+      ) {
+        throw new Error(
+          "the reach tests' engine takes no colour scheme, forced colours or text size",
+        );
+      }
       const browser = await browserAt(options.deviceScaleFactor ?? 1);
       const context = await browser.createIncognitoBrowserContext();
       const page = await context.newPage();
