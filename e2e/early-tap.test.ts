@@ -1,5 +1,5 @@
 import { loadFailureTexts } from "../src/breathing/load-failure";
-import type { AppPage } from "./app-page";
+import { type AppPage, failureShown } from "./app-page";
 import { expect, test } from "./fixture";
 import type { HeldBackServer, ScriptFailure } from "./host/held-back-server";
 import { permissionAnswerMs } from "./stubs";
@@ -163,14 +163,6 @@ test.describe("one wake lock once the exercise has started and the page is shown
     });
   }
 });
-
-/** What the page shows and says of a failed load: the notice, and the live region's words. */
-function failureShown() {
-  return {
-    notice: document.querySelector(".load-failure")?.textContent ?? null,
-    announced: document.querySelector('[data-testid="phase-announcer"]')?.textContent ?? null,
-  };
-}
 
 /**
  * Goes back in history from a task of its own, once the evaluation that asks for it has answered:

@@ -1,16 +1,9 @@
 import { loadFailureTexts } from "../../src/breathing/load-failure";
+import { failureShown } from "../app-page";
 import { startHeldBackServer } from "../host/held-back-server";
 import { reachBuilds } from "./builds";
 import { expect, test } from "./fixture";
 import { servedApp } from "./served-app";
-
-/** What the page shows and says of a failed load: the notice, and the live region's words. */
-function failureShown() {
-  return {
-    notice: document.querySelector(".load-failure")?.textContent ?? null,
-    announced: document.querySelector('[data-testid="phase-announcer"]')?.textContent ?? null,
-  };
-}
 
 /** Real time in which a reload of the page from loopback would have replaced it, many times over. */
 const reloadWouldComeWithinMs = 1000;
