@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { firstLoadSize, kib } from "../scripts/first-load-size";
 import { builtApp } from "./host/static-host";
+import { reachBuilds } from "./reach/builds";
 
 const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
 
@@ -16,4 +17,14 @@ test("the README quotes the first load as the build prints it", () => {
     [size.gzipBytes, page?.gzipBytes, script?.gzipBytes].map((bytes) => kib(bytes ?? 0)),
   );
   expect(size.files).toHaveLength(2);
+});
+
+test("the README's Chromium floor names the real builds that the reach tests run", () => {
+  const row = readme.split("\n").find((line) => line.startsWith("| Chrome and Edge "));
+  const named = (pattern: RegExp) =>
+    [...(row?.match(pattern)?.[1] ?? "").matchAll(/\d+/g)].map(Number);
+  const builds = (supported: boolean) =>
+    reachBuilds.filter((build) => build.supported === supported).map((build) => build.chromium);
+  expect(named(/real builds: ([\d, and]+) run the app/)).toEqual(builds(true));
+  expect(named(/and ([\d, and]+), below it/)).toEqual(builds(false));
 });
