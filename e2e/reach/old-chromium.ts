@@ -50,6 +50,10 @@ interface OldPuppeteer {
   }): Promise<OldBrowser>;
 }
 
+// The old headless mode is the only one most of these builds have: puppeteer 19's warning, at
+// every launch, that it will go is of no use here.
+process.env.PUPPETEER_DISABLE_HEADLESS_WARNING ??= "1";
+
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
 const defaultViewport = { width: 1280, height: 720 };
 
