@@ -57,6 +57,14 @@ export function readBoxInPage(selector: string): BoxState {
   };
 }
 
+/** What the page shows and says of a failed load (run in the page): the notice, and the live region's words. */
+export function failureShown() {
+  return {
+    notice: document.querySelector(".load-failure")?.textContent ?? null,
+    announced: document.querySelector('[data-testid="phase-announcer"]')?.textContent ?? null,
+  };
+}
+
 function rectInPage(selector: string): Rect {
   const element = document.querySelector(selector);
   if (element === null) throw new Error(`no ${selector}`);

@@ -79,6 +79,34 @@ export function readLayoutInPage(selectors: Record<keyof typeof sceneSelectors, 
   };
 }
 
+/** The frame's side wherever the body has room for it, in CSS pixels. */
+export const frameSide = 300;
+/** Layout lands on fractions of a pixel: centred means within this, in CSS pixels. */
+export const centredWithin = 0.5;
+
+/** Where the frame leaves the bar's screen, if anywhere: what a reader would find wrong. */
+export function sceneMisfits(shown: ReturnType<typeof readLayoutInPage>): string[] {
+  const { width, height } = shown.viewport;
+  const { x, y, width: side, height: sideY } = shown.frame;
+  const faults: string[] = [];
+  if (y < shown.bar.bottom - centredWithin)
+    faults.push(`frame under the bar (${y} < ${shown.bar.bottom})`);
+  if (x < 0 || x + side > width) faults.push(`frame off the sides (${x} to ${x + side})`);
+  if (y + sideY > height + centredWithin) faults.push(`frame off the bottom (${y + sideY})`);
+  if (Math.abs(sideY - side) > 0.01) faults.push("frame not square");
+  const room = Math.min(shown.main.width, shown.main.height);
+  if (room >= frameSide ? side !== frameSide : side > room + centredWithin) {
+    faults.push(`frame ${side} px in a room of ${room}`);
+  }
+  const framed = centre(shown.frame);
+  const body = centre(shown.main);
+  if (Math.hypot(framed.x - body.x, framed.y - body.y) > centredWithin) faults.push("off centre");
+  if (shown.scroll.width > width || shown.scroll.height > height) {
+    faults.push(`scrolls to ${shown.scroll.width} × ${shown.scroll.height}`);
+  }
+  return faults;
+}
+
 /** The layout, for the tests that Playwright drives alone. */
 export function readLayout(page: Page) {
   return page.evaluate(readLayoutInPage, sceneSelectors);

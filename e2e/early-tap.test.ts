@@ -1,6 +1,6 @@
-import { loadFailureText } from "../src/breathing/load-failure";
+import { loadFailureTexts } from "../src/breathing/load-failure";
 import { breathedIn, restingBox } from "../src/testing";
-import type { AppPage } from "./app-page";
+import { type AppPage, failureShown } from "./app-page";
 import { expect, test } from "./fixture";
 import type { HeldBackServer, ScriptFailure } from "./host/held-back-server";
 import { permissionAnswerMs } from "./stubs";
@@ -165,14 +165,6 @@ test.describe("one wake lock once the exercise has started and the page is shown
   }
 });
 
-/** What the page shows and says of a failed load: the notice, and the live region's words. */
-function failureShown() {
-  return {
-    notice: document.querySelector(".load-failure")?.textContent ?? null,
-    announced: document.querySelector('[data-testid="phase-announcer"]')?.textContent ?? null,
-  };
-}
-
 /**
  * Goes back in history from a task of its own, once the evaluation that asks for it has answered:
  * a navigation inside it would take its answer away. A message, which no fake clock holds back.
@@ -206,8 +198,8 @@ test.describe("when the app's script does not come", () => {
       await expect
         .poll(() => page.evaluate(failureShown))
         .toEqual({
-          notice: loadFailureText,
-          announced: loadFailureText,
+          notice: loadFailureTexts["not loaded"],
+          announced: loadFailureTexts["not loaded"],
         });
       expect((await page.probe()).wakeLocksHeld).toBe(0);
       expect((await page.readBox()).width).toBe(restingBox.side);

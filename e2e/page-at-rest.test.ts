@@ -2,7 +2,7 @@ import { type AppPage, box, frame } from "./app-page";
 import { blueGrey600, restingBoxShown, sceneSelectors, untilBarMeasuredInPage } from "./box";
 import { expect, test } from "./fixture";
 import type { Rgb } from "./png";
-import { corners, type RingReading, readRing, sides } from "./ring";
+import { readRing, ringFaults, ringWidth, sides, spreadOf } from "./ring";
 
 function computed([selector, properties]: [string, string[]]): Record<string, string> {
   const element = document.querySelector(selector);
@@ -110,7 +110,7 @@ const placings = { whole: 0, half: 0.5 } as const;
 type Placing = keyof typeof placings;
 
 /** The box's border as its description gives it, for the plainest drawing of it. */
-const borderWidth = 2.5;
+const borderWidth = ringWidth;
 const plainBorder = [
   "padding: 0",
   "box-sizing: border-box",
@@ -131,47 +131,8 @@ const asGoodAsPlainBorderOnly: readonly {
   why: string;
 }[] = [];
 
-/** At a whole scale every side is the same number of device pixels: their widths agree this well. */
-const sameCountWithin = 0.5;
-/** At a fractional scale the sides' coverage may differ by a blended pixel. */
-const fractionalWithin = 1;
-/** Each side is 2.5 units at the scale, or rounded from it: within this many device pixels. */
-const fromAskedWithin = 1;
-/** The most of another colour a pixel on the wrong side of the ring may hold, as a share. */
-const blendAllowed = 0.15;
 /** The sides may be this much further apart than the plain border's, in device pixels. */
 const evenAsPlainWithin = 0.25;
-/** Round a corner the ring keeps the sides' width to within this, in device pixels. */
-const cornerWithin = 1.5;
-
-const spreadOf = (widths: readonly number[]) => Math.max(...widths) - Math.min(...widths);
-
-/** What is wrong with the ring as read, if anything; `scale` is the page's own device pixel ratio. */
-function faultsOf(reading: RingReading, scale: number): string[] {
-  const faults: string[] = [];
-  const widths = sides.map((side) => reading.sides[side].ring);
-  if (spreadOf(widths) > (Number.isInteger(scale) ? sameCountWithin : fractionalWithin))
-    faults.push("uneven");
-  if (widths.some((width) => Math.abs(width - borderWidth * scale) > fromAskedWithin)) {
-    faults.push("off its width");
-  }
-  const crossings = [
-    ...sides.map((side) => reading.sides[side]),
-    ...Object.values(reading.corners),
-  ];
-  if (crossings.some((crossing) => crossing.fillOutside > blendAllowed))
-    faults.push("fill outside");
-  if (crossings.some((crossing) => crossing.frameInside > blendAllowed))
-    faults.push("frame inside");
-  if (sides.some((side) => !reading.sides[side].endsInFill)) faults.push("no fill inside");
-  const mean = widths.reduce((sum, width) => sum + width, 0) / widths.length;
-  for (const corner of corners) {
-    const across = reading.corners[corner];
-    if (across.outsideCurve) faults.push(`${corner}: drawn outside the curve`);
-    if (Math.abs(across.ring - mean) > cornerWithin) faults.push(`${corner}: ring not kept`);
-  }
-  return faults;
-}
 
 type FrameMove = [bodySelector: string, boxSelector: string, left: number, top: number];
 
@@ -267,7 +228,7 @@ async function readDrawing(page: AppPage, scale: number, plain: boolean) {
   const reading = readRing(image, scale, rect, radius, blueGrey600, channelsOf(color));
   return {
     widths: sides.map((side) => reading.sides[side].ring),
-    faults: faultsOf(reading, scale),
+    faults: ringFaults(reading, scale),
   };
 }
 

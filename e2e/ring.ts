@@ -30,6 +30,9 @@ export interface Crossing {
   endsInFill: boolean;
 }
 
+/** The ring's width as the box's description gives it, in CSS pixels. */
+export const ringWidth = 2.5;
+
 /** How far outside the box's outline a line starts, in device pixels: engines snap the box. */
 const startOutside = 4;
 /** How far past the ring's width a line goes, in device pixels. */
@@ -144,7 +147,7 @@ export function readRing(
   const bottom = Math.round((rect.y + rect.height) * scale) - 1;
   const midX = Math.round((rect.x + rect.width / 2) * scale);
   const midY = Math.round((rect.y + rect.height / 2) * scale);
-  const depth = Math.ceil(2.5 * scale) + pastRing;
+  const depth = Math.ceil(ringWidth * scale) + pastRing;
   // The frame's own colour, as drawn, well clear of the box.
   const frame = pixel(image, left - startOutside - Math.ceil(2 * scale), midY);
   const palette = new Palette(frame, ringColour, fill);
@@ -181,4 +184,44 @@ export function readRing(
     }),
   ) as RingReading["corners"];
   return { sides: readSides, corners: readCorners };
+}
+
+/** At a whole scale every side is the same number of device pixels: their widths agree this well. */
+const sameCountWithin = 0.5;
+/** At a fractional scale the sides' coverage may differ by a blended pixel. */
+const fractionalWithin = 1;
+/** Each side is 2.5 units at the scale, or rounded from it: within this many device pixels. */
+const fromAskedWithin = 1;
+/** The most of another colour a pixel on the wrong side of the ring may hold, as a share. */
+const blendAllowed = 0.15;
+/** Round a corner the ring keeps the sides' width to within this, in device pixels. */
+const cornerWithin = 1.5;
+
+export const spreadOf = (widths: readonly number[]) => Math.max(...widths) - Math.min(...widths);
+
+/** What is wrong with the ring as read, if anything; `scale` is the page's own device pixel ratio. */
+export function ringFaults(reading: RingReading, scale: number): string[] {
+  const faults: string[] = [];
+  const widths = sides.map((side) => reading.sides[side].ring);
+  if (spreadOf(widths) > (Number.isInteger(scale) ? sameCountWithin : fractionalWithin))
+    faults.push("uneven");
+  if (widths.some((width) => Math.abs(width - ringWidth * scale) > fromAskedWithin)) {
+    faults.push("off its width");
+  }
+  const crossings = [
+    ...sides.map((side) => reading.sides[side]),
+    ...Object.values(reading.corners),
+  ];
+  if (crossings.some((crossing) => crossing.fillOutside > blendAllowed))
+    faults.push("fill outside");
+  if (crossings.some((crossing) => crossing.frameInside > blendAllowed))
+    faults.push("frame inside");
+  if (sides.some((side) => !reading.sides[side].endsInFill)) faults.push("no fill inside");
+  const mean = widths.reduce((sum, width) => sum + width, 0) / widths.length;
+  for (const corner of corners) {
+    const across = reading.corners[corner];
+    if (across.outsideCurve) faults.push(`${corner}: drawn outside the curve`);
+    if (Math.abs(across.ring - mean) > cornerWithin) faults.push(`${corner}: ring not kept`);
+  }
+  return faults;
 }

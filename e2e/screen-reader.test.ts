@@ -1,4 +1,4 @@
-import { loadFailureText } from "../src/breathing/load-failure";
+import { loadFailureTexts } from "../src/breathing/load-failure";
 import { type ExpectedPhase, expectedCycleMs, expectedPhases } from "../src/testing";
 import { expect, test } from "./fixture";
 import { AtSpiListener } from "./host/at-spi-listener";
@@ -111,9 +111,11 @@ test("a screen reader hears, once, that the app could not load", async ({
       })
       .toBe(1);
     heldBack.fail("404");
-    await expect.poll(() => listener.heard.map(({ heard }) => heard)).toEqual([loadFailureText]);
+    await expect
+      .poll(() => listener.heard.map(({ heard }) => heard))
+      .toEqual([loadFailureTexts["not loaded"]]);
     await new Promise((resolve) => setTimeout(resolve, afterLastMs));
-    expect(listener.heard.map(({ heard }) => heard)).toEqual([loadFailureText]);
+    expect(listener.heard.map(({ heard }) => heard)).toEqual([loadFailureTexts["not loaded"]]);
   } finally {
     await listener.close();
   }

@@ -1,10 +1,13 @@
-import { centre as middle, readLayoutInPage, sceneSelectors, untilBarMeasuredInPage } from "./box";
+import {
+  centredWithin,
+  frameSide,
+  centre as middle,
+  readLayoutInPage,
+  sceneMisfits,
+  sceneSelectors,
+  untilBarMeasuredInPage,
+} from "./box";
 import { expect, test } from "./fixture";
-
-/** The frame's side wherever the body has room for it. */
-const frameSide = 300;
-/** Layout lands on fractions of a pixel: centred means within this, in CSS pixels. */
-const centredWithin = 0.5;
 
 const screens = [
   { width: 280, height: 653, what: "a folding phone's cover screen" },
@@ -79,29 +82,6 @@ test("where the title wraps on a screen both narrow and short, the scene fits be
   expect(shown.frame.y + shown.frame.height).toBeLessThanOrEqual(viewport.height + centredWithin);
 });
 
-/** Where the frame leaves the bar's screen, if anywhere: what a reader would find wrong. */
-function misfits(shown: Awaited<ReturnType<typeof readLayoutInPage>>): string[] {
-  const { width, height } = shown.viewport;
-  const { x, y, width: side, height: sideY } = shown.frame;
-  const faults: string[] = [];
-  if (y < shown.bar.bottom - centredWithin)
-    faults.push(`frame under the bar (${y} < ${shown.bar.bottom})`);
-  if (x < 0 || x + side > width) faults.push(`frame off the sides (${x} to ${x + side})`);
-  if (y + sideY > height + centredWithin) faults.push(`frame off the bottom (${y + sideY})`);
-  if (Math.abs(sideY - side) > 0.01) faults.push("frame not square");
-  const room = Math.min(shown.main.width, shown.main.height);
-  if (room >= frameSide ? side !== frameSide : side > room + centredWithin) {
-    faults.push(`frame ${side} px in a room of ${room}`);
-  }
-  const centre = middle(shown.frame);
-  const body = middle(shown.main);
-  if (Math.hypot(centre.x - body.x, centre.y - body.y) > centredWithin) faults.push("off centre");
-  if (shown.scroll.width > width || shown.scroll.height > height) {
-    faults.push(`scrolls to ${shown.scroll.width} × ${shown.scroll.height}`);
-  }
-  return faults;
-}
-
 test.describe("at every text size the scene fits below the bar, the title wrapping", () => {
   // The screens above, and those where a text size of 400 % or 500 % had the frame off the screen.
   const more = [
@@ -130,7 +110,7 @@ test.describe("at every text size the scene fits below the bar, the title wrappi
           // With script, the page's own measure of the bar, which the fit takes, has been written.
           if (javaScript) await page.evaluate(untilBarMeasuredInPage, sceneSelectors.bar);
           const shown = await page.evaluate(readLayoutInPage, sceneSelectors);
-          const faults = misfits(shown);
+          const faults = sceneMisfits(shown);
           if (faults.length > 0) {
             wrong.push(
               `${viewport.width} × ${viewport.height} (bar ${shown.bar.height}): ${faults.join(", ")}`,

@@ -23,7 +23,18 @@ export const supportedBrowsers = [
   { name: "Safari on iOS and iPadOS", target: "ios", version: "15.4" },
 ] as const;
 
-/** The build's target, in the transformer's names: `chrome93`, `safari15.4` and so on. */
-export const buildTarget: string[] = supportedBrowsers.map(
+/**
+ * The built-ins the bundle calls that came last to the browsers above, each by its path from the
+ * global object: every browser in the table has them, and one without any of them is older than
+ * the table. The page's own script looks for them when the app's script came but did not run, to
+ * say that the browser is too old rather than that the app could not load.
+ */
+export const newestBuiltIns = ["Object.hasOwn"] as const;
+
+/**
+ * The build's target, in the transformer's names: `chrome93`, `safari15.4` and so on. Marked pure
+ * so that the page's inline script, which takes `newestBuiltIns` from here, leaves the table out.
+ */
+export const buildTarget: string[] = /* @__PURE__ */ supportedBrowsers.map(
   ({ target, version }) => `${target}${version}`,
 );

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Window } from "happy-dom";
 import { contentSecurityPolicy } from "../../scripts/security";
-import { loadFailureClass, loadFailureText } from "../../src/breathing/load-failure";
+import { loadFailureClass, loadFailureTexts } from "../../src/breathing/load-failure";
 import { breathedIn } from "../../src/testing";
 import { restingBoxShown } from "../box";
 import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
@@ -74,6 +74,8 @@ const boxAtRest = { width: restingBoxShown.width, color: restingBoxShown.color }
 const boxBreathedIn = breathedIn.side;
 /** The frame's side wherever the body has room for it. */
 const frameSide = 300;
+/** Real time in which a reload of the page from loopback would have replaced it, many times over. */
+const reloadWouldComeWithinMs = 1000;
 /** Layout lands on fractions of a pixel. */
 const within = 0.5;
 
@@ -201,7 +203,7 @@ for (const lack of lacks) {
   test.describe(`a browser without ${lack.what}`, () => {
     for (const viewport of screens) {
       test(`shows the whole scene on ${viewport.what}, and a tap at the body's far corner ${
-        lack.runs ? "starts it" : "loads it afresh, still at rest and saying so"
+        lack.runs ? "starts it" : "does nothing, the page saying the browser is too old"
       }`, async ({ browser }) => {
         // While the scene is scaled down to a short body by a size container's query alone, with
         // no fallback, a browser without them shows the frame cut off there.
@@ -222,14 +224,18 @@ for (const lack of lacks) {
         if (lack.runs) {
           await tap();
         } else {
-          // A page whose app stopped says so, and its tap loads it afresh to try again: the scene
-          // is read from the new page, which stops in the same place.
+          // A page whose app stopped for want of a built-in says the browser is too old, and its
+          // tap does nothing: loading it afresh would stop in the same place.
           const notice = page.locator(`.${loadFailureClass}`);
-          await expect(notice).toHaveText(loadFailureText);
-          await Promise.all([page.waitForEvent("load"), tap()]);
-          await expect(notice).toHaveText(loadFailureText);
+          await expect(notice).toHaveText(loadFailureTexts["too old"]);
+          await page.evaluate(() => Object.assign(window, { tappedHere: true }));
+          await tap();
+          // No reload can be awaited: a while in which one would have come, on loopback, passes.
+          await new Promise((resolve) => setTimeout(resolve, reloadWouldComeWithinMs));
+          expect(await page.evaluate(() => "tappedHere" in window)).toBe(true);
+          await expect(notice).toHaveText(loadFailureTexts["too old"]);
         }
-        await page.clock.runFor(breathedIn.afterTapMs);
+        if (lack.runs) await page.clock.runFor(breathedIn.afterTapMs);
         const after = await expectWholeScene(page);
         expect(after.box.width).toBeCloseTo(
           (lack.runs ? boxBreathedIn : boxAtRest.width) * scale,

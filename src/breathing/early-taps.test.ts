@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordEarlyTaps, takeEarlyTaps } from "./early-taps";
-import { loadFailureText } from "./load-failure";
+import { loadFailureTexts } from "./load-failure";
+
+const notLoaded = loadFailureTexts["not loaded"];
 
 let area: HTMLElement;
 let request: ReturnType<typeof vi.fn>;
@@ -196,8 +198,8 @@ describe("when the app's script fails", () => {
     recordEarlyTaps();
     failure();
     failure();
-    expect(notice()).toBe(loadFailureText);
-    expect(announced()).toBe(loadFailureText);
+    expect(notice()).toBe(notLoaded);
+    expect(announced()).toBe(notLoaded);
     expect(document.querySelectorAll(".load-failure")).toHaveLength(1);
     expect(document.querySelector(".load-failure")?.getAttribute("aria-hidden")).toBe("true");
   });
@@ -245,6 +247,53 @@ describe("when the app's script fails", () => {
     expect(reload).toHaveBeenCalledTimes(1);
     // No request from a page that does nothing.
     expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  /** Built-ins every browser here has, one that none has, and one under a global none has. */
+  const present = ["Object.hasOwn", "Array.prototype.at"];
+  const lacking = ["Object.hasOwn", "Object.notYetInAnyBrowser"];
+  const noOwner = ["NoSuchGlobal.method"];
+
+  it.each([
+    [
+      "an error on the app's script, in a browser that lacks a built-in",
+      lacking,
+      "error",
+      "not loaded",
+    ],
+    [
+      "the page loaded without the app, in a browser with every built-in",
+      present,
+      "load",
+      "not loaded",
+    ],
+    ["the page loaded without the app, in a browser that lacks one", lacking, "load", "too old"],
+    ["the page loaded without the app, in a browser without its owner", noOwner, "load", "too old"],
+  ] as const)("after %s: says it %s", (_, needed, event, failure) => {
+    recordEarlyTaps(needed);
+    if (event === "error") appScript().dispatchEvent(new Event("error"));
+    window.dispatchEvent(new Event("load"));
+    expect(notice()).toBe(loadFailureTexts[failure]);
+    expect(announced()).toBe(loadFailureTexts[failure]);
+  });
+
+  it("in a browser too old for the app, lets go of its lock, and a tap then does nothing", async () => {
+    const lock = { released: false, release: vi.fn(() => Promise.resolve()) };
+    request.mockImplementation(() => Promise.resolve(lock));
+    history.replaceState(null, "");
+    recordEarlyTaps(lacking);
+    area.click();
+    await Promise.resolve();
+    window.dispatchEvent(new Event("load"));
+    await Promise.resolve();
+    expect(lock.release).toHaveBeenCalledTimes(1);
+    area.click();
+    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    // Neither loaded afresh into the same words nor kept awake, and no taps kept for a reload.
+    expect(reload).not.toHaveBeenCalled();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(takeEarlyTaps().count).toBe(1);
+    expect(notice()).toBe(loadFailureTexts["too old"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type SentWakeLock, sendWakeLockRequest } from "../platform/keep-awake";
-import { showLoadFailure } from "./load-failure";
+import { type LoadFailure, showLoadFailure } from "./load-failure";
 import { answerTapKey, tapAreaClass } from "./tap-rules";
 
 /** What the page's own script saw of the tap area before the app took the page over. */
@@ -25,8 +25,12 @@ interface Sent {
 interface Recorder {
   count: number;
   wakeLock: Sent | undefined;
-  /** The app's script failed: the page says so, holds no lock, and a tap loads it afresh. */
-  failed: boolean;
+  /**
+   * Why the app's script failed, once it has: the page then says so and holds no lock, and a tap
+   * loads it afresh where that may mend it (the script never came), and does nothing where it
+   * cannot (the browser is too old for it).
+   */
+  failure: LoadFailure | undefined;
   stop(): void;
 }
 
@@ -70,6 +74,23 @@ function keepTaps(count: number): void {
   }
 }
 
+/**
+ * Whether the browser lacks one of `builtIns`, each named by its path from the global object
+ * (`Object.hasOwn`): one the app's script calls and the oldest browsers supported were the last to
+ * get, so that a browser without it is older than those.
+ */
+function lacksAny(builtIns: readonly string[]): boolean {
+  return builtIns.some(
+    (path) =>
+      path
+        .split(".")
+        .reduce<unknown>(
+          (owner, name) => (owner as Record<string, unknown> | null | undefined)?.[name],
+          globalThis,
+        ) == null,
+  );
+}
+
 /** Whether an element that failed to load is the app's module script. */
 function isAppScript(target: EventTarget | null): boolean {
   return target instanceof HTMLScriptElement && target.type === "module" && target.src !== "";
@@ -91,27 +112,32 @@ function onTapArea(event: Event): boolean {
  * (the page hidden right after the tap, say): only a tap's activation lets Safari grant it.
  *
  * Two ways a page could be left dead are caught here, since no app is there to catch them: the
- * app's script failing (the page then says so, lets go of its lock, and loads afresh on the next
- * tap), and WebKit showing the page again from its back/forward cache with that script's load
- * cancelled (the page loads afresh by itself). The taps are kept in the history entry for both,
- * so that the page loaded afresh starts as soon as its app runs, once.
+ * app's script failing (the page then says so and lets go of its lock), and WebKit showing the
+ * page again from its back/forward cache with that script's load cancelled (the page loads afresh
+ * by itself). A script that never came is worth another try: the next tap loads the page afresh.
+ * One that came and did not take the page over, in a browser without one of `neededBuiltIns`,
+ * failed for want of them, and would again: the page says the browser is too old, and a tap does
+ * nothing. The taps are kept in the history entry, so that the page loaded afresh starts as soon
+ * as its app runs, once.
  */
-export function recordEarlyTaps(): void {
-  const recorder: Recorder = { count: keptTaps(), wakeLock: undefined, failed: false, stop };
+export function recordEarlyTaps(neededBuiltIns: readonly string[] = []): void {
+  const recorder: Recorder = { count: keptTaps(), wakeLock: undefined, failure: undefined, stop };
   const tap = (): void => {
+    // Nothing to try again, and no lock to keep for a page that cannot run.
+    if (recorder.failure === "too old") return;
     recorder.count++;
     keepTaps(recorder.count);
     // The notice said a tap tries again: the page is loaded afresh, its taps kept.
-    if (recorder.failed) location.reload();
+    if (recorder.failure === "not loaded") location.reload();
     else if (!usable(recorder.wakeLock)) recorder.wakeLock = send(recorder);
   };
-  const fail = (): void => {
-    if (recorder.failed) return;
-    recorder.failed = true;
+  const fail = (failure: LoadFailure): void => {
+    if (recorder.failure !== undefined) return;
+    recorder.failure = failure;
     // A lock kept on a page that does nothing would only drain the battery; one still on its
     // way is let go as it comes (`send`).
     void recorder.wakeLock?.lock?.release().catch(() => {});
-    showLoadFailure();
+    showLoadFailure(failure);
   };
   const onVisibilityChange = (): void => {
     if (document.visibilityState === "visible" && recorder.wakeLock !== undefined) {
@@ -121,11 +147,13 @@ export function recordEarlyTaps(): void {
   // A module script that fails (a 404, a dropped connection, a captive portal's page in its
   // place) fires `error` at its element, which does not bubble: it is heard on the way down.
   const onError = (event: Event): void => {
-    if (isAppScript(event.target)) fail();
+    if (isAppScript(event.target)) fail("not loaded");
   };
   // The app takes the page over as its module runs, which the load event waits for: a page
   // loaded without that has an app that failed as it ran, or a browser that could not run it.
-  const onLoad = fail;
+  // Which of the two is told by what the browser has, not by the error thrown: a browser too old
+  // for the script fails on the first thing it lacks, with whatever error that makes.
+  const onLoad = (): void => fail(lacksAny(neededBuiltIns) ? "too old" : "not loaded");
   // WebKit restores a page left before its module had run with that load cancelled for good: it
   // would never start. A page of this entry loaded afresh starts, with the taps kept above.
   const onPageShow = (event: PageTransitionEvent): void => {
@@ -171,7 +199,7 @@ function send(recorder: Recorder): Sent | undefined {
   request.then(
     (lock) => {
       sent.lock = lock;
-      if (recorder.failed) void lock.release().catch(() => {});
+      if (recorder.failure !== undefined) void lock.release().catch(() => {});
     },
     () => {
       sent.lock = null;
