@@ -7,6 +7,7 @@ import { loadFailureClass, loadFailureTexts } from "../../src/breathing/load-fai
 import { breathedIn } from "../../src/testing";
 import { restingBoxShown } from "../box";
 import { type CssFeatureName, cssFeatures, withoutFeatures } from "../css-features";
+import { nextTapInPage, watchNextTapInPage } from "../next-tap";
 
 // An older browser is played by Chromium with a feature taken away: the served page's style sheet
 // loses what uses it, as a browser that cannot parse it drops it, or a script deletes the global
@@ -74,8 +75,6 @@ const boxAtRest = { width: restingBoxShown.width, color: restingBoxShown.color }
 const boxBreathedIn = breathedIn.side;
 /** The frame's side wherever the body has room for it. */
 const frameSide = 300;
-/** Real time in which a reload of the page from loopback would have replaced it, many times over. */
-const reloadWouldComeWithinMs = 1000;
 /** Layout lands on fractions of a pixel. */
 const within = 0.5;
 
@@ -228,11 +227,10 @@ for (const lack of lacks) {
           // tap does nothing: loading it afresh would stop in the same place.
           const notice = page.locator(`.${loadFailureClass}`);
           await expect(notice).toHaveText(loadFailureTexts["too old"]);
-          await page.evaluate(() => Object.assign(window, { tappedHere: true }));
+          // A tap turned away keeps nothing in the history entry (see next-tap.ts).
+          const before = await page.evaluate(watchNextTapInPage);
           await tap();
-          // No reload can be awaited: a while in which one would have come, on loopback, passes.
-          await new Promise((resolve) => setTimeout(resolve, reloadWouldComeWithinMs));
-          expect(await page.evaluate(() => "tappedHere" in window)).toBe(true);
+          expect(await page.evaluate(nextTapInPage)).toEqual(before);
           await expect(notice).toHaveText(loadFailureTexts["too old"]);
         }
         if (lack.runs) await page.clock.runFor(breathedIn.afterTapMs);

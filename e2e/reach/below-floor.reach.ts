@@ -1,12 +1,11 @@
 import { loadFailureTexts } from "../../src/breathing/load-failure";
+import { restingBox } from "../../src/testing";
 import { failureShown } from "../app-page";
 import { startHeldBackServer } from "../host/held-back-server";
+import { nextTapInPage, watchNextTapInPage } from "../next-tap";
 import { reachBuilds } from "./builds";
 import { expect, test } from "./fixture";
 import { servedApp } from "./served-app";
-
-/** Real time in which a reload of the page from loopback would have replaced it, many times over. */
-const reloadWouldComeWithinMs = 1000;
 
 for (const build of reachBuilds.filter((build) => !build.supported)) {
   test.describe(`Chromium ${build.chromium} (${build.why})`, () => {
@@ -18,7 +17,7 @@ for (const build of reachBuilds.filter((build) => !build.supported)) {
       const page = await open({ fakeClock: true });
       await page.goto();
       // Drawn at rest, as the build prerendered it.
-      expect((await page.readBox()).width).toBe(75);
+      expect((await page.readBox()).width).toBe(restingBox.side);
       const tooOld = loadFailureTexts["too old"];
       expect(await page.evaluate(failureShown)).toEqual({ notice: tooOld, announced: tooOld });
       // It failed for want of a built-in, as the page's script judged.
@@ -26,11 +25,10 @@ for (const build of reachBuilds.filter((build) => !build.supported)) {
       expect(errors).toContainEqual(
         expect.objectContaining({ name: "TypeError", message: expect.stringMatching(/hasOwn/) }),
       );
-      await page.evaluate(() => Object.assign(window, { tappedHere: true }));
+      // A tap turned away keeps nothing in the history entry (see next-tap.ts).
+      const before = await page.evaluate(watchNextTapInPage);
       await page.tapBody();
-      // No reload can be awaited: a while in which one would have come, on loopback, passes.
-      await new Promise((resolve) => setTimeout(resolve, reloadWouldComeWithinMs));
-      expect(await page.evaluate(() => "tappedHere" in window)).toBe(true);
+      expect(await page.evaluate(nextTapInPage)).toEqual(before);
       expect(await page.evaluate(failureShown)).toEqual({ notice: tooOld, announced: tooOld });
     });
 
