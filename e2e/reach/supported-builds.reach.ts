@@ -1,4 +1,5 @@
-import { phaseNames } from "../../src/breathing/breathing-phases";
+import { afterTap, breathedIn, expectedPhases, restingBox } from "../../src/testing";
+import { ease } from "../../src/timeline";
 import { type AppPage, frame } from "../app-page";
 import {
   blueGrey200,
@@ -27,6 +28,8 @@ const smallScreens = [
   { width: 568, height: 320 },
   { width: 320, height: 480 },
 ] as const;
+/** How far a side may be from the eased one at a phase's middle: the frame's time lands within a frame. */
+const sideSlackPx = 1.5;
 /** How far into the frame, from its corner, its fill is read: clear of its border and the box. */
 const intoFrame = 20;
 
@@ -99,7 +102,7 @@ for (const build of reachBuilds.filter((build) => build.supported)) {
       }
     });
 
-    test("starts the cycle on a tap: the box's values at 2 s and 6 s, each phase announced", async ({
+    test("starts the cycle on a tap: the box halfway along each phase (2 s, 6 s, 10 s, 14 s), each announced", async ({
       open,
     }) => {
       const page = await openAtStart(open, "grant");
@@ -109,17 +112,23 @@ for (const build of reachBuilds.filter((build) => build.supported)) {
         await page.runTo(start + ms);
         return { box: await page.readBox(), announced: await page.evaluate(announcedInPage) };
       };
-      const grown = await at(2000);
-      expect(grown.box.width).toBeGreaterThan(213);
-      expect(grown.box.width).toBeLessThan(216);
-      expect(grown.announced).toBe(phaseNames[0]);
-      expect(await at(4100)).toMatchObject({ box: { width: 250 }, announced: phaseNames[1] });
-      expect(await at(6000)).toMatchObject({
-        box: { width: 250, height: 250 },
-        announced: phaseNames[1],
-      });
-      expect((await at(8100)).announced).toBe(phaseNames[2]);
-      expect((await at(12_100)).announced).toBe(phaseNames[3]);
+      // Halfway through each phase it is halfway along its ease (a hold holds), and it says so.
+      let from = restingBox.side;
+      for (const { announced, startMs, endMs, end } of expectedPhases) {
+        const middleMs = (startMs + endMs) / 2;
+        const eased = from + (end.side - from) * ease(0.5);
+        const { box, announced: heard } = await at(middleMs);
+        expect({ at: afterTap(middleMs), heard }).toEqual({
+          at: afterTap(middleMs),
+          heard: announced,
+        });
+        expect(
+          Math.abs(box.width - eased),
+          `${announced}: the box's side ${afterTap(middleMs)} is ${box.width} px, not ${eased} px`,
+        ).toBeLessThanOrEqual(sideSlackPx);
+        expect(box.height, `the box's height ${afterTap(middleMs)}`).toBe(box.width);
+        from = end.side;
+      }
       expect(await page.errors()).toEqual([]);
     });
 
@@ -144,8 +153,8 @@ for (const build of reachBuilds.filter((build) => build.supported)) {
       await page.reload();
       await page.runTo(start);
       await page.tapBody();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       // Served by the worker, not by a server the page cannot reach.
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     });
@@ -154,8 +163,8 @@ for (const build of reachBuilds.filter((build) => build.supported)) {
       // Its own Screen Wake Lock, not a stub: headless, the build refuses every request.
       const page = await openAtStart(open);
       await page.tapBody();
-      await page.runFor(4100);
-      expect((await page.readBox()).width).toBe(250);
+      await page.runFor(breathedIn.afterTapMs);
+      expect((await page.readBox()).width).toBe(breathedIn.side);
       const errors = await page.errors();
       expect(errors.filter((error) => error.kind === "error")).toEqual([]);
       expect(errors.map(({ name, message }) => `${name}: ${message}`)).toEqual([
