@@ -17,7 +17,7 @@ import {
 import { median } from "./evaluation";
 import { medianInterval } from "./median-interval";
 import { displayHz, type WindowName, windows } from "./page-metrics";
-import { fixed, machineLine, ratioCell, table, verdict } from "./report";
+import { benchCommand, fixed, machineLine, publish, ratioCell, table, verdict } from "./report";
 import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
 
@@ -160,7 +160,11 @@ function benchmark(name: EngineName) {
       await Promise.all(engines.map((engine) => engine.close()));
       server.close();
     }
-    console.log(report(name, figures, sideBySide[name]));
+    publish(
+      `engines ${name}`,
+      benchCommand("engines.bench.ts", name, "BENCH_ROUNDS"),
+      report(name, figures, sideBySide[name]),
+    );
   });
 }
 

@@ -12,7 +12,16 @@ import { type EngineProcesses, programsStartedBy } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { startPacer } from "./network-pacer";
 import { workerSettled } from "./page-metrics";
-import { fixed, machineLine, range, ratioCell, table, verdict } from "./report";
+import {
+  benchCommand,
+  fixed,
+  machineLine,
+  publish,
+  range,
+  ratioCell,
+  table,
+  verdict,
+} from "./report";
 import { gzippedCopy, serve } from "./static-server";
 import { cpuSlowdown, network } from "./throttled-phone";
 
@@ -278,7 +287,11 @@ function slowPhone(name: EngineName) {
       server.close();
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     }
-    console.log(report(name, figures, calibration));
+    publish(
+      `slow-phone ${name}`,
+      benchCommand("slow-phone.bench.ts", name, "SLOW_PHONE_ROUNDS"),
+      report(name, figures, calibration),
+    );
   });
 }
 
