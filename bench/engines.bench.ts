@@ -1,10 +1,8 @@
 import { resolve } from "node:path";
 import { test } from "@playwright/test";
-import { launchChromium } from "../e2e/engines/chromium";
-import type { Engine, EngineName, Size } from "../e2e/engines/engine";
-import { launchFirefox } from "../e2e/engines/firefox";
-import { launchWebKit } from "../e2e/engines/webkit";
-import { benchDisplay, benchPorts } from "./bench-ports";
+import type { launchChromium } from "../e2e/engines/chromium";
+import type { Engine, EngineName } from "../e2e/engines/engine";
+import { deviceScaleFactors, launchEngine, pageProcess, viewports } from "./bench-engines";
 import { coresOf, pinPrograms } from "./cpu-pinning";
 import {
   type EnginePageFigures,
@@ -40,20 +38,6 @@ const firefoxPreferences = JSON.parse(process.env.BENCH_FIREFOX_PREFS ?? "{}") a
   string | number | boolean
 >;
 const root = resolve(import.meta.dirname, "..");
-
-/**
- * A phone's screen, 2 device pixels to the CSS pixel, each engine at its real scale; WebKit at 1.
- * WebKitGTK paints and composites through Mesa's software OpenGL here, which cannot draw 2× frames
- * of this size at 60 Hz on a shared machine: a page that drops most of its frames also skips their
- * work, and per-second figures no longer compare like with like.
- */
-const deviceScaleFactors: Record<EngineName, 1 | 2> = { chromium: 2, firefox: 2, webkit: 1 };
-/** MiniBrowser will not be narrower than 447 px; the other two take a phone's 412. */
-const viewports: Record<EngineName, Size> = {
-  chromium: { width: 412, height: 800 },
-  firefox: { width: 412, height: 800 },
-  webkit: { width: 447, height: 800 },
-};
 
 const pages = {
   app: "/",
@@ -93,17 +77,6 @@ const judgedWindow: EngineWindowName = "session";
  */
 const comparableFrames = 0.02;
 
-async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
-  if (name === "chromium") return launchChromium(playwright);
-  if (name === "firefox") return launchFirefox(undefined, firefoxPreferences);
-  // The app is served on a loopback address of the benchmark's own: nothing to pass through.
-  return launchWebKit(benchDisplay, {
-    app: 0,
-    driver: benchPorts.webKitDriver,
-    forwarder: benchPorts.webKitForwarder,
-  });
-}
-
 /**
  * Starts one browser of the engine and tells its processes from the rest: a page opened at the
  * benchmark's scale first, since Chromium starts a browser per scale when one is asked for.
@@ -114,7 +87,7 @@ async function launchMeasured(
   started: Engine[],
 ): Promise<EngineProcesses> {
   const { programs } = await programsStartedBy(async () => {
-    const engine = await launch(name, playwright);
+    const engine = await launchEngine(name, playwright, firefoxPreferences);
     started.push(engine);
     const page = await engine.open({
       viewport: viewports[name],
@@ -207,17 +180,6 @@ function benchmark(name: EngineName) {
     );
   });
 }
-
-/**
- * The process that runs each engine's page (script, style, layout, painting), by its name as the
- * report keys it. WebKit's also composites, through the software GPU, which is shown apart: its
- * page process here is that process less its `llvmpipe` threads.
- */
-const pageProcess: Record<EngineName, string> = {
-  chromium: "chromium renderer",
-  firefox: "Web Content",
-  webkit: "WebKitWebProces",
-};
 
 /** A row's verdict: its ratio against `against`, at most `at`, over the judged window. */
 interface Target {
