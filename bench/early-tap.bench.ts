@@ -148,7 +148,7 @@ test("early taps", async ({ browser }) => {
   }`;
   publish(
     "early-tap",
-    benchCommand("early-tap.bench.ts", undefined, "EARLY_TAP_ROUNDS"),
+    benchCommand("early-tap.bench.ts", undefined, ["EARLY_TAP_ROUNDS"]),
     `\n${lines.join("\n")}\n\n${profileLine(browser, rounds)}\n${notes}\n`,
   );
 });

@@ -175,7 +175,13 @@ function benchmark(name: EngineName) {
     }
     publish(
       `engines ${name}`,
-      benchCommand("engines.bench.ts", name, "BENCH_ROUNDS"),
+      benchCommand("engines.bench.ts", name, [
+        "BENCH_ROUNDS",
+        "BENCH_SESSION_SECONDS",
+        "BENCH_FIREFOX_PREFS",
+        "BENCH_BASELINE",
+        "BENCH_BASELINE_COMMIT",
+      ]),
       report(name, figures, sideBySide[name]),
     );
   });

@@ -256,7 +256,7 @@ test("Firefox's page process, counted", async () => {
   ];
   publish(
     "firefox-profile",
-    benchCommand("firefox-profile.bench.ts", undefined, "PROFILE_ROUNDS"),
+    benchCommand("firefox-profile.bench.ts", undefined, ["PROFILE_ROUNDS"]),
     [
       "",
       ...table(header, cells),

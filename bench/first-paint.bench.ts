@@ -120,7 +120,7 @@ test("first paint", async ({ browser }) => {
   const late = `visits whose box was laid out after the first contentful paint: ${laidOutLate}`;
   publish(
     "first-paint",
-    benchCommand("first-paint.bench.ts", undefined, "FIRST_PAINT_ROUNDS"),
+    benchCommand("first-paint.bench.ts", undefined, ["FIRST_PAINT_ROUNDS"]),
     `\n${lines.join("\n")}\n\n${profile}\n${late}\n`,
   );
 });

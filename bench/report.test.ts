@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resultsParts, withPart } from "./report";
+import { benchCommand, resultsParts, withPart } from "./report";
 
 describe("the results file", () => {
   it("puts a part into an empty file", () => {
@@ -34,5 +34,46 @@ describe("the results file", () => {
 
   it("refuses a part without its end", () => {
     expect(() => resultsParts("<!-- part: run -->\ntext\n")).toThrow(/no end/);
+  });
+});
+
+describe("benchCommand", () => {
+  it.each([
+    {
+      env: {},
+      expected:
+        "npx playwright test -c bench/playwright.config.ts bench/engines.bench.ts -g webkit",
+    },
+    {
+      env: {
+        BENCH_ROUNDS: "2",
+        BENCH_BASELINE: "/somewhere/dist",
+        BENCH_BASELINE_COMMIT: "db4c386",
+      },
+      expected:
+        "BENCH_ROUNDS=2 BENCH_BASELINE=<its dist> BENCH_BASELINE_COMMIT=db4c386 npx playwright test -c bench/playwright.config.ts bench/engines.bench.ts -g webkit",
+    },
+    {
+      env: { BENCH_FIREFOX_PREFS: '{"a": 1}' },
+      expected: `BENCH_FIREFOX_PREFS='{"a": 1}' npx playwright test -c bench/playwright.config.ts bench/engines.bench.ts -g webkit`,
+    },
+  ])("gives the variables that were set: $env", ({ env, expected }) => {
+    const names = [
+      "BENCH_ROUNDS",
+      "BENCH_FIREFOX_PREFS",
+      "BENCH_BASELINE",
+      "BENCH_BASELINE_COMMIT",
+    ];
+    const saved = names.map((name) => [name, process.env[name]] as const);
+    for (const name of names) delete process.env[name];
+    Object.assign(process.env, env);
+    try {
+      expect(benchCommand("engines.bench.ts", "webkit", names)).toBe(expected);
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
   });
 });

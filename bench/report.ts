@@ -115,11 +115,24 @@ export function publish(name: string, command: string, markdown: string): void {
   writeFileSync(latestResults, withPart(before, name, body));
 }
 
-/** The command that runs `file` (and `grep`, for one of its tests), with the rounds it was given. */
-export function benchCommand(file: string, grep?: string, roundsVariable?: string): string {
-  const rounds =
-    roundsVariable !== undefined && process.env[roundsVariable] !== undefined
-      ? `${roundsVariable}=${process.env[roundsVariable]} `
-      : "";
-  return `${rounds}npx playwright test -c bench/playwright.config.ts bench/${file}${grep === undefined ? "" : ` -g ${grep}`}`;
+/**
+ * The command that runs `file` (and `grep`, for one of its tests), with those of `variables` that
+ * were set, each as it was; a variable that names a folder of this machine (`BENCH_BASELINE`) is
+ * shown by its part alone.
+ */
+export function benchCommand(
+  file: string,
+  grep?: string,
+  variables: readonly string[] = [],
+): string {
+  const set = variables
+    .filter((name) => process.env[name] !== undefined)
+    .map((name) => {
+      const value = process.env[name] as string;
+      if (name === "BENCH_BASELINE") return `${name}=<its dist>`;
+      // JSON and the like go in quotes, as a shell takes them.
+      return /^[\w.,-]*$/.test(value) ? `${name}=${value}` : `${name}='${value}'`;
+    });
+  const prefix = set.length > 0 ? `${set.join(" ")} ` : "";
+  return `${prefix}npx playwright test -c bench/playwright.config.ts bench/${file}${grep === undefined ? "" : ` -g ${grep}`}`;
 }

@@ -122,7 +122,7 @@ function benchmark(name: EngineName) {
     }
     publish(
       `rest ${name}`,
-      benchCommand("rest.bench.ts", name, "REST_ROUNDS"),
+      benchCommand("rest.bench.ts", name, ["REST_ROUNDS"]),
       report(name, figures),
     );
   });

@@ -297,7 +297,7 @@ test("benchmark", async ({ browser }) => {
   const machine = `${machineLine()}; Chromium ${browser.version()} headless; ${rounds} rounds, medians`;
   publish(
     "run",
-    benchCommand("run.bench.ts", undefined, "BENCH_ROUNDS"),
+    benchCommand("run.bench.ts", undefined, ["BENCH_ROUNDS"]),
     `${lines.join("\n")}\n\n${machine}\n`,
   );
 });

@@ -289,7 +289,7 @@ function slowPhone(name: EngineName) {
     }
     publish(
       `slow-phone ${name}`,
-      benchCommand("slow-phone.bench.ts", name, "SLOW_PHONE_ROUNDS"),
+      benchCommand("slow-phone.bench.ts", name, ["SLOW_PHONE_ROUNDS"]),
       report(name, figures, calibration),
     );
   });
