@@ -140,9 +140,9 @@ function report(name: EngineName, figures: Record<PageName, PageFigures[]>): str
     const cpuRow = (label: string, pick: (f: StateFigures) => number, judged: boolean) => {
       const app = of("app").map(pick);
       const reference = of("static").map(pick);
-      // Rounded, plus zero: a difference of nothing reads 0.0, not −0.0.
+      // Rounded to what the table shows, plus zero: a difference of nothing reads 0.0, not −0.0.
       const differences = app.map(
-        (ms, i) => Math.round((ms - (reference[i] as number)) * 1000) / 1000 + 0,
+        (ms, i) => Math.round((ms - (reference[i] as number)) * 10) / 10 + 0,
       );
       const ok = median(differences) <= restNoiseMsPerSecond;
       rows.push([
