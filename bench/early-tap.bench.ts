@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { type Browser, test } from "@playwright/test";
-import { range, verdict } from "./report";
+import { benchCommand, publish, range, verdict } from "./report";
 import { serve } from "./static-server";
 import { phone, profileLine, throttledPage } from "./throttled-phone";
 
@@ -146,5 +146,9 @@ test("early taps", async ({ browser }) => {
   const notes = `figures are medians (range); taps made after the app ran that were lost: ${
     holds.flatMap((hold) => figures[hold].filter((v) => !v.beforeTheApp && v.lost)).length
   }`;
-  console.log(`\n${lines.join("\n")}\n\n${profileLine(browser, rounds)}\n${notes}\n`);
+  publish(
+    "early-tap",
+    benchCommand("early-tap.bench.ts", undefined, ["EARLY_TAP_ROUNDS"]),
+    `\n${lines.join("\n")}\n\n${profileLine(browser, rounds)}\n${notes}\n`,
+  );
 });

@@ -4,9 +4,8 @@ import {
   drawnBox,
   type FrameCount,
   frameProbe,
+  lapCounting,
   startCounting,
-  stopCounting,
-  type WindowName,
   windows,
   workerSettled,
 } from "./page-metrics";
@@ -24,7 +23,24 @@ export interface EngineWindowFigures extends CpuPerSecond {
   maxGapMs: number;
 }
 
-export type EnginePageFigures = Record<WindowName, EngineWindowFigures>;
+/** How long a session is taken to last, from the tap: how long people use the app at a time. */
+const sessionMs = Number(process.env.BENCH_SESSION_SECONDS ?? 120) * 1000;
+
+/**
+ * The windows measured after the tap. The session, from the tap to two minutes, is what a user's
+ * battery pays: its verdicts are taken over it. The two short windows inside it are shown beside,
+ * with no verdict: the first while the engines still run the app's per-frame code unoptimised,
+ * the second the same part of the next cycle, before Firefox's optimising compiler takes that code
+ * (about 25 s after the tap).
+ */
+export const engineWindows = {
+  early: windows.early,
+  later: windows.later,
+  session: { startMs: windows.early.startMs, lengthMs: sessionMs - windows.early.startMs },
+} as const;
+export type EngineWindowName = keyof typeof engineWindows;
+
+export type EnginePageFigures = Record<EngineWindowName, EngineWindowFigures>;
 
 /**
  * The programs one engine started, each right below this process (the browser, and for WebKit its
@@ -69,6 +85,10 @@ export interface PageRun {
  * and measures each window after the tap in real time: for each, the CPU of every process of its
  * engine, and its frames. Measured side by side, the pages share whatever else the machine is
  * doing in those seconds, so that a ratio between them leaves most of it out.
+ *
+ * The windows overlap (the session holds the other two), so the pages are read at every moment
+ * that starts or ends one: the CPU of every process, and the frames since the moment before. A
+ * window's figures are those between its two moments.
  */
 export async function measureEnginePages(
   runs: readonly PageRun[],
@@ -92,41 +112,71 @@ export async function measureEnginePages(
       pages.map((page) => page.tap({ x: viewport.width / 2, y: viewport.height - 40 })),
     );
     const tapped = performance.now();
-    const figures: Partial<EnginePageFigures>[] = runs.map(() => ({}));
-    for (const name of Object.keys(windows) as WindowName[]) {
-      const { startMs, lengthMs } = windows[name];
-      await sleep(Math.max(0, tapped + startMs - performance.now()));
-      const boxesBefore = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
-      await Promise.all(pages.map((page) => page.evaluate(startCounting)));
-      const before = sampleAll();
-      const started = performance.now();
-      await sleep(lengthMs);
-      const after = sampleAll();
-      const elapsedMs = performance.now() - started;
-      const probes = await Promise.all(pages.map((page) => page.evaluate(stopCounting)));
-      const boxesAfter = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
-      runs.forEach((run, i) => {
-        const probe = probes[i] as FrameCount;
-        if (probe.frames < 10) {
-          throw new Error(`${run.url} delivered ${probe.frames} frames in ${run.engine.name}`);
-        }
-        if (boxesBefore[i] === boxesAfter[i]) {
-          throw new Error(`${run.url} did not animate its box (${boxesAfter[i]})`);
-        }
-        (figures[i] as Partial<EnginePageFigures>)[name] = {
-          ...cpuPerSecond(
-            engineShare(before, processes[i] as EngineProcesses),
-            engineShare(after, processes[i] as EngineProcesses),
-            elapsedMs,
-          ),
-          frames: probe.frames,
-          expectedFrames: (lengthMs / 1000) * displayHz,
-          maxGapMs: probe.maxGap,
-        };
-      });
+    const names = Object.keys(engineWindows) as EngineWindowName[];
+    const moments = [
+      ...new Set(
+        names.flatMap((name) => {
+          const { startMs, lengthMs } = engineWindows[name];
+          return [startMs, startMs + lengthMs];
+        }),
+      ),
+    ].sort((a, b) => a - b);
+    const readings: Reading[] = [];
+    for (const [index, moment] of moments.entries()) {
+      await sleep(Math.max(0, tapped + moment - performance.now()));
+      const laps = await Promise.all(
+        pages.map((page) =>
+          index === 0 ? page.evaluate(startCounting) : page.evaluate(lapCounting),
+        ),
+      );
+      const sample = sampleAll();
+      const at = performance.now();
+      const boxes = await Promise.all(pages.map((page) => page.evaluate(drawnBox)));
+      readings.push({ moment, at, sample, laps: laps as (FrameCount | undefined)[], boxes });
     }
-    return figures as EnginePageFigures[];
+    const reading = (moment: number) => readings.findIndex((r) => r.moment === moment);
+    return runs.map((run, i) => {
+      const figures: Partial<EnginePageFigures> = {};
+      for (const name of names) {
+        const { startMs, lengthMs } = engineWindows[name];
+        const first = reading(startMs);
+        const last = reading(startMs + lengthMs);
+        const from = readings[first] as Reading;
+        const to = readings[last] as Reading;
+        const laps = readings.slice(first + 1, last + 1).map((r) => r.laps[i] as FrameCount);
+        const frames = laps.reduce((sum, lap) => sum + lap.frames, 0);
+        if (frames < 10) {
+          throw new Error(`${run.url} delivered ${frames} frames in ${run.engine.name}`);
+        }
+        if (from.boxes[i] === to.boxes[i]) {
+          throw new Error(`${run.url} did not animate its box (${to.boxes[i]})`);
+        }
+        figures[name] = {
+          ...cpuPerSecond(
+            engineShare(from.sample, processes[i] as EngineProcesses),
+            engineShare(to.sample, processes[i] as EngineProcesses),
+            to.at - from.at,
+          ),
+          frames,
+          expectedFrames: (lengthMs / 1000) * displayHz,
+          maxGapMs: Math.max(...laps.map((lap) => lap.maxGap)),
+        };
+      }
+      return figures as EnginePageFigures;
+    });
   } finally {
     await Promise.all(pages.map((page) => page.close()));
   }
+}
+
+/** The pages read at one moment after the tap. */
+interface Reading {
+  moment: number;
+  /** When the processes were read, on this process's clock. */
+  at: number;
+  sample: Sample;
+  /** Each page's frames since the moment before (none at the first). */
+  laps: (FrameCount | undefined)[];
+  /** Each page's box as drawn. */
+  boxes: string[];
 }

@@ -1,32 +1,33 @@
 import { resolve } from "node:path";
 import { test } from "@playwright/test";
-import { launchChromium } from "../e2e/engines/chromium";
-import type { Engine, EngineName, Size } from "../e2e/engines/engine";
-import { launchFirefox } from "../e2e/engines/firefox";
-import { launchWebKit } from "../e2e/engines/webkit";
-import { benchDisplay, benchPorts } from "./bench-ports";
+import type { launchChromium } from "../e2e/engines/chromium";
+import type { Engine, EngineName } from "../e2e/engines/engine";
+import { deviceScaleFactors, launchEngine, pageProcess, viewports } from "./bench-engines";
 import { coresOf, pinPrograms } from "./cpu-pinning";
 import {
   type EnginePageFigures,
   type EngineProcesses,
   type EngineWindowFigures,
+  type EngineWindowName,
+  engineWindows,
   measureEnginePages,
   type PageRun,
   programsStartedBy,
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { medianInterval } from "./median-interval";
-import { displayHz, type WindowName, windows } from "./page-metrics";
-import { fixed, machineLine, ratioCell, table, verdict } from "./report";
+import { displayHz } from "./page-metrics";
+import { benchCommand, fixed, machineLine, publish, ratioCell, table, verdict } from "./report";
 import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
 
 /**
- * Rounds per engine, unless `BENCH_ROUNDS` sets them all. A Firefox round's ratio spreads 8 to 15 %
- * either way, even between two builds of the same page, and follows no order of the rounds: each page
- * load's own. The median of 7 is then known to about 4 %, of 16 to about 2 % (bench/README.md).
+ * Rounds per engine, unless `BENCH_ROUNDS` sets them all. Each round is a session of two minutes
+ * (and three of them in turns in WebKit, with its baseline). A Firefox round's ratio over a few
+ * seconds spreads 8 to 15 % either way, each page load's own; over a session much of that averages
+ * out, but Firefox keeps more rounds than the others (bench/README.md).
  */
-const defaultRounds: Record<EngineName, number> = { chromium: 7, firefox: 16, webkit: 7 };
+const defaultRounds: Record<EngineName, number> = { chromium: 6, firefox: 8, webkit: 6 };
 const roundsOf = (name: EngineName) => Number(process.env.BENCH_ROUNDS ?? defaultRounds[name]);
 /**
  * Firefox preferences to run its rows with, as JSON: `{"javascript.options.ion.threshold": 50}`
@@ -38,45 +39,43 @@ const firefoxPreferences = JSON.parse(process.env.BENCH_FIREFOX_PREFS ?? "{}") a
 >;
 const root = resolve(import.meta.dirname, "..");
 
-/**
- * A phone's screen, 2 device pixels to the CSS pixel, each engine at its real scale; WebKit at 1.
- * WebKitGTK paints and composites through Mesa's software OpenGL here, which cannot draw 2× frames
- * of this size at 60 Hz on a shared machine: a page that drops most of its frames also skips their
- * work, and per-second figures no longer compare like with like.
- */
-const deviceScaleFactors: Record<EngineName, 1 | 2> = { chromium: 2, firefox: 2, webkit: 1 };
-/** MiniBrowser will not be narrower than 447 px; the other two take a phone's 412. */
-const viewports: Record<EngineName, Size> = {
-  chromium: { width: 412, height: 800 },
-  firefox: { width: 412, height: 800 },
-  webkit: { width: 447, height: 800 },
-};
-
 const pages = {
   app: "/",
   plain: "/bench/plain-reference.html",
+  baseline: "/",
 } as const;
 type PageName = keyof typeof pages;
-const pageTitles: Record<PageName, string> = { app: "app", plain: "the plainest page" };
-/** The ratios the app must not pass, in each engine, in the later window: all its processes, and its page's. */
+const pageTitles: Record<PageName, string> = {
+  app: "app",
+  plain: "the plainest page",
+  baseline: "the app at its baseline",
+};
+/**
+ * An earlier build of the app (its `dist`, from `npm run build` in a checkout of that commit, kept
+ * out of this one), run in the same rounds as a third page where an engine's pages take turns:
+ * WebKit's target is the app as it drew at a commit whose raster cost was known.
+ */
+const baselineDist = process.env.BENCH_BASELINE;
+/** The commit the baseline was built from, for the table. */
+const baselineCommit = process.env.BENCH_BASELINE_COMMIT ?? "given by BENCH_BASELINE";
+
+/**
+ * What each engine's rows are judged against, over the session. Chromium's and Firefox's against
+ * the plainest page: all their processes at it, their page process within 2 % of it. WebKit's
+ * against the app at its baseline, all its processes with its software GPU counted: on this
+ * machine the GPU's raster is most of WebKit's cost and the plainest page's rounded border is not
+ * a floor for it (the app draws for less), while the baseline drew the same ring for less still.
+ */
 const cpuTarget = 1;
 const pageProcessTarget = 1.02;
+const baselineTarget = 1.02;
+/** The window whose rows carry verdicts; the others are printed beside, without. */
+const judgedWindow: EngineWindowName = "session";
 /**
  * How far apart, as a fraction, the two pages' frames delivered may lie before a ratio per second
  * gives no verdict: a page that drops frames skips their work.
  */
 const comparableFrames = 0.02;
-
-async function launch(name: EngineName, playwright: Parameters<typeof launchChromium>[0]) {
-  if (name === "chromium") return launchChromium(playwright);
-  if (name === "firefox") return launchFirefox(undefined, firefoxPreferences);
-  // The app is served on a loopback address of the benchmark's own: nothing to pass through.
-  return launchWebKit(benchDisplay, {
-    app: 0,
-    driver: benchPorts.webKitDriver,
-    forwarder: benchPorts.webKitForwarder,
-  });
-}
 
 /**
  * Starts one browser of the engine and tells its processes from the rest: a page opened at the
@@ -88,7 +87,7 @@ async function launchMeasured(
   started: Engine[],
 ): Promise<EngineProcesses> {
   const { programs } = await programsStartedBy(async () => {
-    const engine = await launch(name, playwright);
+    const engine = await launchEngine(name, playwright, firefoxPreferences);
     started.push(engine);
     const page = await engine.open({
       viewport: viewports[name],
@@ -116,9 +115,21 @@ const sideBySide: Record<EngineName, boolean> = { chromium: true, firefox: true,
  */
 function benchmark(name: EngineName) {
   test(name, async ({ playwright }) => {
-    const { url, server } = await serve(resolve(root, "dist"), resolve(root, "bench/pages"));
+    const benchPages = resolve(root, "bench/pages");
+    const { url, server } = await serve(resolve(root, "dist"), benchPages);
+    // The baseline on a server of its own: an origin of its own, with its own worker and cache.
+    const baseline =
+      baselineDist !== undefined && !sideBySide[name]
+        ? await serve(resolve(baselineDist), benchPages)
+        : undefined;
     const engines: Engine[] = [];
-    const figures: Record<PageName, EnginePageFigures[]> = { app: [], plain: [] };
+    const names: PageName[] =
+      baseline === undefined ? ["app", "plain"] : ["app", "plain", "baseline"];
+    const figures: Partial<Record<PageName, EnginePageFigures[]>> = Object.fromEntries(
+      names.map((page) => [page, []]),
+    );
+    const pageUrl = (page: PageName) =>
+      (page === "baseline" ? (baseline?.url as string) : url) + pages[page];
     try {
       const processes: EngineProcesses[] = [];
       for (let instance = 0; instance < (sideBySide[name] ? 2 : 1); instance++) {
@@ -134,11 +145,10 @@ function benchmark(name: EngineName) {
         viewports[name],
         deviceScaleFactors[name],
       );
-      const names = Object.keys(pages) as PageName[];
       const run = (page: PageName, instance: number): PageRun => ({
         engine: engines[instance] as Engine,
         processes: processes[instance] as EngineProcesses,
-        url: url + pages[page],
+        url: pageUrl(page),
       });
       const measure = (runs: PageRun[]) =>
         measureEnginePages(runs, viewports[name], deviceScaleFactors[name]);
@@ -148,105 +158,142 @@ function benchmark(name: EngineName) {
         if (sideBySide[name]) {
           const measured = await measure(order.map(run));
           order.forEach((page, i) => {
-            figures[page][round] = measured[i] as EnginePageFigures;
+            (figures[page] as EnginePageFigures[])[round] = measured[i] as EnginePageFigures;
           });
         } else {
           for (const page of order) {
-            figures[page][round] = (await measure([run(page, 0)]))[0] as EnginePageFigures;
+            (figures[page] as EnginePageFigures[])[round] = (
+              await measure([run(page, 0)])
+            )[0] as EnginePageFigures;
           }
         }
       }
     } finally {
       await Promise.all(engines.map((engine) => engine.close()));
       server.close();
+      baseline?.server.close();
     }
-    console.log(report(name, figures, sideBySide[name]));
+    publish(
+      `engines ${name}`,
+      benchCommand("engines.bench.ts", name, [
+        "BENCH_ROUNDS",
+        "BENCH_SESSION_SECONDS",
+        "BENCH_FIREFOX_PREFS",
+        "BENCH_BASELINE",
+        "BENCH_BASELINE_COMMIT",
+      ]),
+      report(name, figures, sideBySide[name]),
+    );
   });
 }
 
-/**
- * The process that runs each engine's page (script, style, layout, painting), by its name as the
- * report keys it. WebKit's also composites, through the software GPU, which is shown apart: its
- * page process here is that process less its `llvmpipe` threads.
- */
-const pageProcess: Record<EngineName, string> = {
-  chromium: "chromium renderer",
-  firefox: "Web Content",
-  webkit: "WebKitWebProces",
-};
+/** A row's verdict: its ratio against `against`, at most `at`, over the judged window. */
+interface Target {
+  against: PageName;
+  at: number;
+}
 
 function report(
   name: EngineName,
-  figures: Record<PageName, EnginePageFigures[]>,
+  figures: Partial<Record<PageName, EnginePageFigures[]>>,
   together: boolean,
 ): string {
   const { width, height } = viewports[name];
-  const names = Object.keys(pages) as PageName[];
+  const names = Object.keys(figures) as PageName[];
+  const references = names.filter((page) => page !== "app");
   const rows: string[][] = [];
   const notes: string[] = [];
   const roundRatios: string[] = [];
-  for (const windowName of Object.keys(windows) as WindowName[]) {
-    const { startMs, lengthMs } = windows[windowName];
+  const blank = () => ["", ...names.map(() => ""), ...references.map(() => ""), "", ""];
+  for (const windowName of Object.keys(engineWindows) as EngineWindowName[]) {
+    const { startMs, lengthMs } = engineWindows[windowName];
     type Pick = (f: EngineWindowFigures) => number;
-    const of = (page: PageName) => figures[page].map((f) => f[windowName]);
+    const of = (page: PageName) => (figures[page] as EnginePageFigures[]).map((f) => f[windowName]);
     const med = (page: PageName, pick: Pick) => median(of(page).map(pick));
     const delivered: Pick = (f) => (100 * f.frames) / f.expectedFrames;
     const span = `${startMs / 1000}–${(startMs + lengthMs) / 1000} s`;
     // A page that drops frames skips their work: past this, per-second ratios compare unlike work
     // and give no verdict.
-    const framesApart = Math.abs(med("app", delivered) / med("plain", delivered) - 1);
-    const comparable = framesApart <= comparableFrames;
-    const isTarget = windowName === "later";
-    const row = (label: string, pick: Pick, digits: number, target?: number) => {
+    const framesApart = (against: PageName) =>
+      Math.abs(med("app", delivered) / med(against, delivered) - 1);
+    const judging = windowName === judgedWindow;
+    const ratiosOf = (pick: Pick, against: PageName) => {
+      const reference = of(against);
+      return of("app").map((f, i) => pick(f) / pick(reference[i] as EngineWindowFigures));
+    };
+    /** A row: each page's median, its ratios to each reference when asked, its verdict if any. */
+    const row = (label: string, pick: Pick, digits: number, ratios: boolean, target?: Target) => {
       const cells = names.map((page) => fixed(med(page, pick), digits));
-      if (target === undefined) {
-        rows.push([label, ...cells, "", "", ""]);
+      const ratioCells = references.map((against) =>
+        ratios ? ratioCell(ratiosOf(pick, against)) : "",
+      );
+      if (target === undefined || !judging) {
+        rows.push([label, ...cells, ...ratioCells, "", ""]);
         return;
       }
-      const plain = of("plain");
-      const ratios = of("app").map((f, i) => pick(f) / pick(plain[i] as EngineWindowFigures));
-      const judged = isTarget && Number.isFinite(target);
-      const ok = judged && comparable ? median(ratios) <= target : undefined;
-      const targetCell = judged ? `≤ ${fixed(target)}` : "";
-      const noVerdict =
-        judged && !comparable ? `no verdict: frames ${fixed(100 * framesApart, 1)} % apart` : "";
-      rows.push([label, ...cells, ratioCell(ratios), targetCell, noVerdict || verdict(ok)]);
-      if (!judged) return;
+      const judged = ratiosOf(pick, target.against);
+      const apart = framesApart(target.against);
+      const comparable = apart <= comparableFrames;
+      const ok = comparable ? median(judged) <= target.at : undefined;
+      const against = target.against === "plain" ? "" : ` × ${pageTitles[target.against]}`;
+      const noVerdict = comparable ? "" : `no verdict: frames ${fixed(100 * apart, 1)} % apart`;
+      rows.push([
+        label,
+        ...cells,
+        ...ratioCells,
+        `≤ ${fixed(target.at)}${against}`,
+        noVerdict || verdict(ok),
+      ]);
       // Each round's ratio in order: a spread that alternates with the rounds' order is the two
-      // browsers (or the two turns) differing, not the pages.
-      const rounds = ratios.map((r) => fixed(r)).join(" ");
-      const interval = medianInterval(ratios);
+      // browsers (or the turns) differing, not the pages.
+      const rounds = judged.map((r) => fixed(r)).join(" ");
+      const ratioName = `${label}, app / ${pageTitles[target.against]}`;
+      const interval = medianInterval(judged);
       if (interval === undefined) {
-        roundRatios.push(`${label}: ${rounds}`);
+        roundRatios.push(`${ratioName}: ${rounds}`);
         return;
       }
       const bounds = `${fixed(interval.low)}–${fixed(interval.high)}`;
       roundRatios.push(
-        `${label}: ${rounds}; the true median lies within ${bounds} (a ${fixed(100 * interval.coverage, 0)} % interval)`,
+        `${ratioName}: ${rounds}; the true median lies within ${bounds} (a ${fixed(100 * interval.coverage, 0)} % interval)`,
       );
-      if (ok !== undefined && interval.low <= target && target <= interval.high) {
+      if (ok !== undefined && interval.low <= target.at && target.at <= interval.high) {
         notes.push(
-          `${span}, ${label}: the target ${fixed(target)} lies within the true median's interval ` +
-            `(${bounds}), so another run of as many rounds can give the other verdict.`,
+          `${span}, ${ratioName}: the target ${fixed(target.at)} lies within the true median's ` +
+            `interval (${bounds}), so another run of as many rounds can give the other verdict.`,
         );
       }
     };
-    rows.push([`**${span} after the tap**`, "", "", "", "", ""]);
-    row(`frames delivered, % of ${displayHz} Hz`, delivered, 1);
-    if (!comparable) {
-      notes.push(
-        `${span}: the pages delivered frames ${fixed(100 * framesApart, 1)} % apart (more than ` +
-          `${fixed(100 * comparableFrames, 0)} %), so their CPU per second compares unlike work and gives no verdict; ` +
-          "CPU per frame delivered compares them.",
-      );
+    const heading = blank();
+    heading[0] = `**${span} after the tap${judging ? "" : ", no verdict"}**`;
+    rows.push(heading);
+    row(`frames delivered, % of ${displayHz} Hz`, delivered, 1, false);
+    if (judging) {
+      for (const against of references) {
+        const apart = framesApart(against);
+        if (apart <= comparableFrames) continue;
+        notes.push(
+          `${span}: the app and ${pageTitles[against]} delivered frames ${fixed(100 * apart, 1)} % apart ` +
+            `(more than ${fixed(100 * comparableFrames, 0)} %), so their CPU per second compares unlike ` +
+            "work and gives no verdict; CPU per frame delivered compares them.",
+        );
+      }
     }
-    row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1);
-    // WebKit's total holds its software GPU, a phone's GPU's work: its target is on the row without it.
+    row("largest frame gap, ms (median)", (f) => f.maxGapMs, 1, false);
+    // WebKit's total holds its software GPU, a phone's GPU's work, judged against the baseline,
+    // which drew the same ring; without one given, it has no verdict.
+    const allTarget: Target | undefined =
+      name !== "webkit"
+        ? { against: "plain", at: cpuTarget }
+        : names.includes("baseline")
+          ? { against: "baseline", at: baselineTarget }
+          : undefined;
     row(
       "CPU of all the browser's processes, ms per second",
       (f) => f.cpuMsPerSecond,
       0,
-      name === "webkit" ? Number.POSITIVE_INFINITY : cpuTarget,
+      true,
+      allTarget,
     );
     // Where an engine drops frames, it also skips their work: this shows whether the ratio above
     // was bought by frames not drawn.
@@ -254,7 +301,7 @@ function report(
       "CPU of all the browser's processes, ms per frame delivered",
       (f) => f.cpuMsPerSecond / (f.frames / (lengthMs / 1000)),
       2,
-      Number.POSITIVE_INFINITY,
+      true,
     );
     const page = pageProcess[name];
     if (name === "webkit") {
@@ -262,52 +309,55 @@ function report(
         "of which the software GPU (Mesa llvmpipe threads)",
         (f) => f.softwareGpuMsPerSecond,
         0,
-        Number.POSITIVE_INFINITY,
+        true,
       );
       row(
         "CPU less the software GPU, ms per second",
         (f) => f.cpuMsPerSecond - f.softwareGpuMsPerSecond,
         0,
-        cpuTarget,
+        true,
       );
       row(
         `the page's process, "${page}" less the software GPU, ms per second`,
         (f) => (f.processes[page] ?? 0) - f.softwareGpuMsPerSecond,
         0,
-        pageProcessTarget,
+        true,
       );
     } else {
-      row(
-        `the page's process, "${page}", ms per second`,
-        (f) => f.processes[page] ?? 0,
-        0,
-        pageProcessTarget,
-      );
+      row(`the page's process, "${page}", ms per second`, (f) => f.processes[page] ?? 0, 0, true, {
+        against: "plain",
+        at: pageProcessTarget,
+      });
     }
-    // Each other kind of process apart; those that spent next to nothing on both pages are left out.
+    // Each other kind of process apart; those that spent next to nothing on every page are left out.
     const spentOn = (p: PageName, kind: string) => med(p, (f) => f.processes[kind] ?? 0);
     const kinds = [...new Set(names.flatMap((p) => of(p).flatMap((f) => Object.keys(f.processes))))]
       .filter((kind) => kind !== page && names.some((p) => spentOn(p, kind) >= 0.5))
       .sort();
     for (const kind of kinds) {
-      // A kind that spent next to nothing on the reference makes a ratio of noise.
-      const spent = spentOn("plain", kind) >= 1;
-      row(
-        `process "${kind}", ms per second`,
-        (f) => f.processes[kind] ?? 0,
-        0,
-        spent ? Number.POSITIVE_INFINITY : undefined,
-      );
+      // A kind that spent next to nothing on the references makes a ratio of noise.
+      const spent = references.every((p) => spentOn(p, kind) >= 1);
+      row(`process "${kind}", ms per second`, (f) => f.processes[kind] ?? 0, 0, spent);
     }
   }
   const header = [
     "measure",
-    ...Object.values(pageTitles),
-    "app / plainest, median (range) of the rounds' ratios",
+    ...names.map((page) => pageTitles[page]),
+    ...references.map(
+      (against) => `app / ${pageTitles[against]}, median (range) of the rounds' ratios`,
+    ),
     "target",
     "",
   ];
-  const title = `**${name}: the app against the plainest page, ${width} × ${height} at ${deviceScaleFactors[name]}×, ${together ? "side by side, a browser each" : "one after the other"}**`;
+  const judged = engineWindows[judgedWindow];
+  const baselineLine = names.includes("baseline")
+    ? [`The app at its baseline: built from ${baselineCommit}, run in the same rounds.`]
+    : name === "webkit"
+      ? [
+          "No baseline given (`BENCH_BASELINE=<an earlier build's dist>`), so WebKit's row has no verdict.",
+        ]
+      : [];
+  const title = `**${name}: the app against ${references.map((page) => pageTitles[page]).join(" and ")}, ${width} × ${height} at ${deviceScaleFactors[name]}×, ${together ? "side by side, a browser each" : "in turns, in one browser"}**`;
   return [
     "",
     title,
@@ -315,9 +365,10 @@ function report(
     ...table(header, rows),
     ...notes.flatMap((note) => ["", `⚠️ ${note}`]),
     "",
-    `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), ${windows.later.startMs / 1000}–${(windows.later.startMs + windows.later.lengthMs) / 1000} s:`,
+    `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), ${judged.startMs / 1000}–${(judged.startMs + judged.lengthMs) / 1000} s:`,
     ...roundRatios.map((line) => `- ${line}`),
     "",
+    ...baselineLine,
     `${machineLine()}; ${roundsOf(name)} rounds, medians`,
     ...(name === "firefox" && Object.keys(firefoxPreferences).length > 0
       ? [`Firefox's preferences changed for this run: ${JSON.stringify(firefoxPreferences)}`]

@@ -6,7 +6,7 @@ import { callSource } from "../e2e/engines/engine";
 import { launchFirefox } from "../e2e/engines/firefox";
 import { median } from "./evaluation";
 import { frameProbe, startCounting, stopCounting, workerSettled } from "./page-metrics";
-import { fixed, machineLine, range, table } from "./report";
+import { benchCommand, fixed, machineLine, publish, range, table } from "./report";
 import { serve } from "./static-server";
 
 // What Firefox's page process does per frame for the app and for the plainest page, counted by
@@ -254,7 +254,9 @@ test("Firefox's page process, counted", async () => {
     "the plainest page",
     "app / plainest, median (range)",
   ];
-  console.log(
+  publish(
+    "firefox-profile",
+    benchCommand("firefox-profile.bench.ts", undefined, ["PROFILE_ROUNDS"]),
     [
       "",
       ...table(header, cells),

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { type Browser, type Page, test } from "@playwright/test";
 import { restingBox } from "./breathing-scene";
 import { median } from "./evaluation";
-import { fixed, range, ratioCell, verdict } from "./report";
+import { benchCommand, fixed, publish, range, ratioCell, verdict } from "./report";
 import { serve } from "./static-server";
 import { phone, profileLine, throttledPage } from "./throttled-phone";
 
@@ -118,5 +118,9 @@ test("first paint", async ({ browser }) => {
   ).length;
   const profile = profileLine(browser, rounds);
   const late = `visits whose box was laid out after the first contentful paint: ${laidOutLate}`;
-  console.log(`\n${lines.join("\n")}\n\n${profile}\n${late}\n`);
+  publish(
+    "first-paint",
+    benchCommand("first-paint.bench.ts", undefined, ["FIRST_PAINT_ROUNDS"]),
+    `\n${lines.join("\n")}\n\n${profile}\n${late}\n`,
+  );
 });

@@ -73,6 +73,17 @@ export function stopCounting(): FrameCount {
   return { frames: probe.frames, maxGap: probe.maxGap, long: probe.long } as FrameCount;
 }
 
+/**
+ * What the frame probe counted since the last lap (or `startCounting`), and a new count started at
+ * once, in the same task: windows that share their ends are counted without a frame between them.
+ */
+export function lapCounting(): FrameCount {
+  const probe = (window as unknown as { frameProbe: Record<string, number | boolean> }).frameProbe;
+  const lap = { frames: probe.frames, maxGap: probe.maxGap, long: probe.long } as FrameCount;
+  Object.assign(probe, { frames: 0, maxGap: 0, long: 0 });
+  return lap;
+}
+
 export interface FrameCount {
   frames: number;
   maxGap: number;

@@ -12,7 +12,7 @@ import {
   type WindowName,
   windows,
 } from "./page-metrics";
-import { fixed, machineLine, verdict } from "./report";
+import { benchCommand, fixed, machineLine, publish, verdict } from "./report";
 import { type SoakFigures, soak } from "./soak";
 import { serve } from "./static-server";
 
@@ -295,5 +295,9 @@ test("benchmark", async ({ browser }) => {
   );
 
   const machine = `${machineLine()}; Chromium ${browser.version()} headless; ${rounds} rounds, medians`;
-  console.log(`${lines.join("\n")}\n\n${machine}\n`);
+  publish(
+    "run",
+    benchCommand("run.bench.ts", undefined, ["BENCH_ROUNDS"]),
+    `${lines.join("\n")}\n\n${machine}\n`,
+  );
 });

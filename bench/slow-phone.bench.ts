@@ -12,7 +12,16 @@ import { type EngineProcesses, programsStartedBy } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { startPacer } from "./network-pacer";
 import { workerSettled } from "./page-metrics";
-import { fixed, machineLine, range, ratioCell, table, verdict } from "./report";
+import {
+  benchCommand,
+  fixed,
+  machineLine,
+  publish,
+  range,
+  ratioCell,
+  table,
+  verdict,
+} from "./report";
 import { gzippedCopy, serve } from "./static-server";
 import { cpuSlowdown, network } from "./throttled-phone";
 
@@ -106,6 +115,20 @@ async function calibrate(browser: Browser): Promise<{ limit: CpuLimit; calibrati
     cores *= capSlowdown / devToolsSlowdown;
   }
   return { limit: limitCpu(cores), calibration: { devToolsSlowdown, capSlowdown, cores } };
+}
+
+/**
+ * A cap given as cores (`SLOW_PHONE_CORES=0.25`) in place of the calibrated one: the same phone as
+ * another machine's run, whose cap was set so. Run under `taskset` for its number of cores.
+ */
+const fixedCores =
+  process.env.SLOW_PHONE_CORES === undefined ? undefined : Number(process.env.SLOW_PHONE_CORES);
+
+function fixedCap(cores: number): { limit: CpuLimit; calibration: Calibration } {
+  return {
+    limit: limitCpu(cores),
+    calibration: { devToolsSlowdown: Number.NaN, capSlowdown: Number.NaN, cores },
+  };
 }
 
 async function launch(name: EngineName, browser: Browser): Promise<Engine> {
@@ -215,7 +238,8 @@ function slowPhone(name: EngineName) {
       upBitsPerSecond: network.uploadThroughput * 8,
       roundTripMs: network.latency,
     });
-    const { limit, calibration } = await calibrate(browser);
+    const { limit, calibration } =
+      fixedCores === undefined ? await calibrate(browser) : fixedCap(fixedCores);
     const figures: EngineFigures = {
       paints: { app: { cold: [], repeat: [] }, static: { cold: [], repeat: [] } },
       taps: { "held back": [], "not held back": [] },
@@ -278,7 +302,11 @@ function slowPhone(name: EngineName) {
       server.close();
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     }
-    console.log(report(name, figures, calibration));
+    publish(
+      `slow-phone ${name}`,
+      benchCommand("slow-phone.bench.ts", name, ["SLOW_PHONE_ROUNDS", "SLOW_PHONE_CORES"]),
+      report(name, figures, calibration),
+    );
   });
 }
 
@@ -331,7 +359,7 @@ function report(name: EngineName, figures: EngineFigures, calibration: Calibrati
     "",
     ...table(header, rows),
     "",
-    `The whole browser capped at ${fixed(calibration.cores)} of a core (a fixed loop ${fixed(calibration.capSlowdown, 1)}× slower; DevTools' ${cpuSlowdown}× throttling slows it ${fixed(calibration.devToolsSlowdown, 1)}×); ${fixed(network.downloadThroughput * 8e-6, 1)} Mbps down, ${fixed(network.uploadThroughput * 8e-3, 0)} kbps up, ${network.latency} ms round trip; ${rounds} interleaved rounds`,
+    `The whole browser capped at ${fixed(calibration.cores)} of a core (${Number.isNaN(calibration.capSlowdown) ? "as given, not calibrated" : `a fixed loop ${fixed(calibration.capSlowdown, 1)}× slower; DevTools' ${cpuSlowdown}× throttling slows it ${fixed(calibration.devToolsSlowdown, 1)}×`}); ${fixed(network.downloadThroughput * 8e-6, 1)} Mbps down, ${fixed(network.uploadThroughput * 8e-3, 0)} kbps up, ${network.latency} ms round trip; ${rounds} interleaved rounds`,
     `${machineLine()}`,
     "",
   ].join("\n");

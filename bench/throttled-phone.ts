@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { machineLine } from "./report";
 
 // A mid-range phone on a slow mobile network, as the first paint is felt: the CPU slowed four
 // times, 1.6 Mbps down, 750 kbps up, 150 ms from a request to its response, a 390 × 844 screen at
@@ -51,7 +52,7 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The profile, as a line under a table of figures. */
+/** The profile and the machine, as lines under a table of figures. */
 export function profileLine(browser: Browser, rounds: number): string {
-  return `Chromium ${browser.version()} headless; CPU ${cpuSlowdown}× slower, ${(network.downloadThroughput * bitsPerByte) / 1e6} Mbps down, ${(network.uploadThroughput * bitsPerByte) / 1e3} kbps up, ${network.latency} ms latency; ${phone.viewport.width} × ${phone.viewport.height} at ${phone.deviceScaleFactor}×; ${rounds} interleaved rounds`;
+  return `Chromium ${browser.version()} headless; CPU ${cpuSlowdown}× slower, ${(network.downloadThroughput * bitsPerByte) / 1e6} Mbps down, ${(network.uploadThroughput * bitsPerByte) / 1e3} kbps up, ${network.latency} ms latency; ${phone.viewport.width} × ${phone.viewport.height} at ${phone.deviceScaleFactor}×; ${rounds} interleaved rounds\n${machineLine()}`;
 }
