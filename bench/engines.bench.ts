@@ -69,6 +69,10 @@ const baselineCommit = process.env.BENCH_BASELINE_COMMIT ?? "given by BENCH_BASE
 const cpuTarget = 1;
 const pageProcessTarget = 1.02;
 const baselineTarget = 1.02;
+/** The browsers' start-up and the check that the two pages draw the same scene, at the most, in ms. */
+const startUpMs = 180_000;
+/** A page's load, tap and the wait for its processes to settle, beyond its session, at the most, in ms. */
+const perPageMs = 30_000;
 /** The window whose rows carry verdicts; the others are printed beside, without. */
 const judgedWindow: EngineWindowName = "session";
 /**
@@ -127,6 +131,15 @@ function benchmark(name: EngineName) {
       baseline === undefined ? ["app", "plain"] : ["app", "plain", "baseline"];
     const figures: Partial<Record<PageName, EnginePageFigures[]>> = Object.fromEntries(
       names.map((page) => [page, []]),
+    );
+    // A run's length follows from its rounds: a session for each page in turn (or for both pages
+    // at once, side by side), each with its load and tap, after the browsers' start-up.
+    const sessionsPerRound = sideBySide[name] ? 1 : names.length;
+    test.setTimeout(
+      startUpMs +
+        roundsOf(name) *
+          sessionsPerRound *
+          (engineWindows.session.startMs + engineWindows.session.lengthMs + perPageMs),
     );
     const pageUrl = (page: PageName) =>
       (page === "baseline" ? (baseline?.url as string) : url) + pages[page];
