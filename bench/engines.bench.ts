@@ -15,8 +15,9 @@ import {
   programsStartedBy,
 } from "./engine-page-metrics";
 import { median } from "./evaluation";
-import { medianInterval } from "./median-interval";
+import { medianInterval, rangeInterval } from "./median-interval";
 import { displayHz } from "./page-metrics";
+import { pairedRatios } from "./paired-rounds";
 import { benchCommand, fixed, machineLine, publish, ratioCell, table, verdict } from "./report";
 import { checkSameScene } from "./same-scene";
 import { serve } from "./static-server";
@@ -25,7 +26,8 @@ import { serve } from "./static-server";
  * Rounds per engine, unless `BENCH_ROUNDS` sets them all. Each round is a session of two minutes
  * (and three of them in turns in WebKit, with its baseline). A Firefox round's ratio over a few
  * seconds spreads 8 to 15 % either way, each page load's own; over a session much of that averages
- * out, but Firefox keeps more rounds than the others (bench/README.md).
+ * out, but Firefox keeps more rounds than the others (bench/README.md). An even number: the ratios
+ * are taken over pairs of rounds.
  */
 const defaultRounds: Record<EngineName, number> = { chromium: 6, firefox: 8, webkit: 6 };
 const roundsOf = (name: EngineName) => Number(process.env.BENCH_ROUNDS ?? defaultRounds[name]);
@@ -234,17 +236,19 @@ function report(
       const reference = of(against);
       return of("app").map((f, i) => pick(f) / pick(reference[i] as EngineWindowFigures));
     };
+    // Every figure of a ratio is taken over pairs of rounds, which cancel what the order adds.
+    const pairsOf = (pick: Pick, against: PageName) => pairedRatios(ratiosOf(pick, against));
     /** A row: each page's median, its ratios to each reference when asked, its verdict if any. */
     const row = (label: string, pick: Pick, digits: number, ratios: boolean, target?: Target) => {
       const cells = names.map((page) => fixed(med(page, pick), digits));
       const ratioCells = references.map((against) =>
-        ratios ? ratioCell(ratiosOf(pick, against)) : "",
+        ratios ? ratioCell(pairsOf(pick, against)) : "",
       );
       if (target === undefined || !judging) {
         rows.push([label, ...cells, ...ratioCells, "", ""]);
         return;
       }
-      const judged = ratiosOf(pick, target.against);
+      const judged = pairsOf(pick, target.against);
       const apart = framesApart(target.against);
       const comparable = apart <= comparableFrames;
       const ok = comparable ? median(judged) <= target.at : undefined;
@@ -258,10 +262,12 @@ function report(
         noVerdict || verdict(ok),
       ]);
       // Each round's ratio in order: a spread that alternates with the rounds' order is the two
-      // browsers (or the turns) differing, not the pages.
-      const rounds = judged.map((r) => fixed(r)).join(" ");
+      // browsers (or the turns) differing, not the pages; their pairs show what is left.
+      const inOrder = (values: readonly number[]) => values.map((r) => fixed(r)).join(" ");
+      const rounds = `${inOrder(ratiosOf(pick, target.against))}; in pairs ${inOrder(judged)}`;
       const ratioName = `${label}, app / ${pageTitles[target.against]}`;
-      const interval = medianInterval(judged);
+      // Too few pairs for a 95 % interval still bound the median with their range, less surely.
+      const interval = medianInterval(judged) ?? rangeInterval(judged);
       if (interval === undefined) {
         roundRatios.push(`${ratioName}: ${rounds}`);
         return;
@@ -357,7 +363,7 @@ function report(
     "measure",
     ...names.map((page) => pageTitles[page]),
     ...references.map(
-      (against) => `app / ${pageTitles[against]}, median (range) of the rounds' ratios`,
+      (against) => `app / ${pageTitles[against]}, median (range) of the pairs of rounds`,
     ),
     "target",
     "",
@@ -378,11 +384,11 @@ function report(
     ...table(header, rows),
     ...notes.flatMap((note) => ["", `⚠️ ${note}`]),
     "",
-    `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), ${judged.startMs / 1000}–${(judged.startMs + judged.lengthMs) / 1000} s:`,
+    `Each round's ratio, in order (the rounds alternate which browser or turn each page takes), then each pair of rounds' geometric mean, ${judged.startMs / 1000}–${(judged.startMs + judged.lengthMs) / 1000} s:`,
     ...roundRatios.map((line) => `- ${line}`),
     "",
     ...baselineLine,
-    `${machineLine()}; ${roundsOf(name)} rounds, medians`,
+    `${machineLine()}; ${roundsOf(name)} rounds, medians${roundsOf(name) % 2 === 1 ? "; the last round has no partner and no part in the ratios" : ""}`,
     ...(name === "firefox" && Object.keys(firefoxPreferences).length > 0
       ? [`Firefox's preferences changed for this run: ${JSON.stringify(firefoxPreferences)}`]
       : []),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { medianInterval } from "./median-interval";
+import { medianInterval, rangeInterval } from "./median-interval";
 
 const rounds = (n: number) => Array.from({ length: n }, (_, i) => 1 + i / 100);
 
@@ -31,5 +31,24 @@ describe("medianInterval", () => {
     const copy = [...shuffled];
     expect(medianInterval(shuffled)).toMatchObject({ low: 1.01, high: 1.13 });
     expect(shuffled).toEqual(copy);
+  });
+});
+
+describe("rangeInterval", () => {
+  it.each([
+    { n: 2, coverage: 0.5 },
+    { n: 3, coverage: 0.75 },
+    { n: 4, coverage: 0.875 },
+  ])("holds the median of $n values with a chance of $coverage", ({ n, coverage }) => {
+    expect(rangeInterval([...rounds(n)].reverse())).toEqual({
+      low: 1,
+      high: 1 + (n - 1) / 100,
+      coverage,
+    });
+  });
+
+  it("says nothing of fewer than two values", () => {
+    expect(rangeInterval([1.1])).toBeUndefined();
+    expect(rangeInterval([])).toBeUndefined();
   });
 });

@@ -42,3 +42,18 @@ export function medianInterval(
     coverage: 1 - outside,
   };
 }
+
+/**
+ * The values' whole range as an interval for their median, which misses it only when every value
+ * falls on one side: a chance of 2 × 0.5^n. Where there are too few values for `medianInterval` at
+ * the confidence asked (four pairs of rounds hold the median with 88 %), it is as much as they say.
+ * Fewer than two values say nothing.
+ */
+export function rangeInterval(values: readonly number[]): MedianInterval | undefined {
+  if (values.length < 2) return undefined;
+  return {
+    low: Math.min(...values),
+    high: Math.max(...values),
+    coverage: 1 - 2 * 0.5 ** values.length,
+  };
+}
