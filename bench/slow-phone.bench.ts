@@ -11,6 +11,7 @@ import { type CpuLimit, cpuLimitUnavailable, limitCpu } from "./cpu-limit";
 import { type EngineProcesses, programsStartedBy } from "./engine-page-metrics";
 import { median } from "./evaluation";
 import { startPacer } from "./network-pacer";
+import { paddedPageName, writePaddedPage } from "./padded-page";
 import { workerSettled } from "./page-metrics";
 import {
   benchCommand,
@@ -41,8 +42,19 @@ const lostAfterMs = 3000;
 const pollMs = 10;
 const root = resolve(import.meta.dirname, "..");
 
-const pages = { app: "/", static: "/bench/static-first-paint.html" } as const;
+/**
+ * The app, the static page of the same scene, and that page padded to the app's document's bytes:
+ * on a first visit WebKit draws nothing until the whole document has come, wherever the bytes lie
+ * in it, so the padded page shows what the app costs beyond them.
+ */
+const pages = {
+  app: "/",
+  static: "/bench/static-first-paint.html",
+  padded: `/bench/${paddedPageName}`,
+} as const;
 type PageName = keyof typeof pages;
+/** The pages visited again, from the app's worker and the browser's cache. */
+const revisited: readonly PageName[] = ["app", "static"];
 const visits = ["cold", "repeat"] as const;
 type Visit = (typeof visits)[number];
 
@@ -227,6 +239,11 @@ function slowPhone(name: EngineName) {
     const held = (path: string) => (holding && /^\/assets\/[^/]+\.js$/.test(path) ? holdBackMs : 0);
     // Compressed as a host serves them: over the slow link, bytes are the compressed ones.
     const folders = [resolve(root, "dist"), resolve(root, "bench/pages")].map(gzippedCopy);
+    // Before the server starts: it serves the files it finds then.
+    const documentBytes = writePaddedPage(
+      resolve(folders[1] as string, "static-first-paint.html"),
+      resolve(folders[0] as string, "index.html.gz"),
+    );
     const { url: direct, server } = await serve(
       folders[0] as string,
       folders[1] as string,
@@ -241,7 +258,11 @@ function slowPhone(name: EngineName) {
     const { limit, calibration } =
       fixedCores === undefined ? await calibrate(browser) : fixedCap(fixedCores);
     const figures: EngineFigures = {
-      paints: { app: { cold: [], repeat: [] }, static: { cold: [], repeat: [] } },
+      paints: {
+        app: { cold: [], repeat: [] },
+        static: { cold: [], repeat: [] },
+        padded: { cold: [], repeat: [] },
+      },
       taps: { "held back": [], "not held back": [] },
     };
     const viewport = viewports[name];
@@ -259,13 +280,15 @@ function slowPhone(name: EngineName) {
       };
       for (let round = 0; round < rounds; round++) {
         // Interleaved, and in turn first: neither page always meets a machine just woken or tired.
-        const order: PageName[] = round % 2 === 0 ? ["app", "static"] : ["static", "app"];
+        const names = Object.keys(pages) as PageName[];
+        const order = round % 2 === 0 ? names : [...names].reverse();
         for (const pageName of order) {
           const url = pacer.url + pages[pageName];
           const page = await open("parsed");
           try {
             await page.goto(url);
             figures.paints[pageName].cold.push(await boxDrawnMs(page, url));
+            if (!revisited.includes(pageName)) continue;
             // The app's worker keeps the whole app on the first visit; the next is served by it.
             await until(
               async () => ((await page.evaluate(paintSoFar))?.complete ? true : undefined),
@@ -305,12 +328,17 @@ function slowPhone(name: EngineName) {
     publish(
       `slow-phone ${name}`,
       benchCommand("slow-phone.bench.ts", name, ["SLOW_PHONE_ROUNDS", "SLOW_PHONE_CORES"]),
-      report(name, figures, calibration),
+      report(name, figures, calibration, documentBytes),
     );
   });
 }
 
-function report(name: EngineName, figures: EngineFigures, calibration: Calibration): string {
+function report(
+  name: EngineName,
+  figures: EngineFigures,
+  calibration: Calibration,
+  documentBytes: { appBytes: number; paddedBytes: number },
+): string {
   const rows: string[][] = [];
   const labels: Record<Visit, string> = {
     cold: "box first drawn, first visit (nothing cached), ms",
@@ -328,6 +356,16 @@ function report(name: EngineName, figures: EngineFigures, calibration: Calibrati
       ratioCell(ratios),
       `≤ ${fixed(paintTarget)}`,
       verdict(median(ratios) <= paintTarget),
+    ]);
+    if (visit !== "cold") continue;
+    const padded = figures.paints.padded.cold;
+    rows.push([
+      `the same, against the static page padded to the app's document (${documentBytes.paddedBytes} against ${documentBytes.appBytes} bytes gzipped), no target`,
+      range(app),
+      range(padded),
+      ratioCell(app.map((ms, i) => ms / (padded[i] as number))),
+      "",
+      "",
     ]);
   }
   const held = figures.taps["held back"];
