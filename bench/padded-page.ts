@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** The padded page's name, beside the static page in the bench's pages. */
@@ -43,7 +43,7 @@ export function writePaddedPage(
     padded = page.replace("</body>", `<!-- ${incompressible(padding)} -->\n</body>`);
     gzipped = gzipSync(padded, { level: 9 });
   }
-  const folder = join(staticPage, "..");
+  const folder = dirname(staticPage);
   writeFileSync(join(folder, paddedPageName), padded);
   writeFileSync(join(folder, `${paddedPageName}.gz`), gzipped);
   return { appBytes, paddedBytes: gzipped.length };

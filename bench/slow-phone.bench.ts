@@ -53,6 +53,7 @@ const pages = {
   padded: `/bench/${paddedPageName}`,
 } as const;
 type PageName = keyof typeof pages;
+const pageNames = Object.keys(pages) as PageName[];
 /** The pages visited again, from the app's worker and the browser's cache. */
 const revisited: readonly PageName[] = ["app", "static"];
 const visits = ["cold", "repeat"] as const;
@@ -280,8 +281,7 @@ function slowPhone(name: EngineName) {
       };
       for (let round = 0; round < rounds; round++) {
         // Interleaved, and in turn first: neither page always meets a machine just woken or tired.
-        const names = Object.keys(pages) as PageName[];
-        const order = round % 2 === 0 ? names : [...names].reverse();
+        const order = round % 2 === 0 ? pageNames : [...pageNames].reverse();
         for (const pageName of order) {
           const url = pacer.url + pages[pageName];
           const page = await open("parsed");

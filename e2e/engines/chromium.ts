@@ -9,6 +9,7 @@ import {
   type PageOptions,
   untilParsed,
 } from "./engine";
+import { LaunchedBrowsers } from "./launched-browsers";
 
 const keys: Record<Key, string> = { Tab: "Tab", Enter: "Enter", Space: "Space" };
 const defaultViewport = { width: 1280, height: 720 };
@@ -35,15 +36,8 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
     for (const pid of await childProcesses()) if (!before.has(pid)) started.add(pid);
     return browser;
   };
-  const browsers = new Map<number, Promise<Browser>>();
-  const browserAt = (scale: number): Promise<Browser> => {
-    let browser = browsers.get(scale);
-    if (browser === undefined) {
-      browser = launch(scale);
-      browsers.set(scale, browser);
-    }
-    return browser;
-  };
+  const browsers = new LaunchedBrowsers<number, Browser>();
+  const browserAt = (scale: number) => browsers.at(scale, () => launch(scale));
   await browserAt(1);
 
   return {
@@ -114,7 +108,7 @@ export async function launchChromium(chromium: BrowserType): Promise<Engine> {
       return [...started].filter((pid) => running.has(pid));
     },
     close: async () => {
-      for (const browser of browsers.values()) await (await browser).close();
+      await browsers.close((browser) => browser.close());
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   type PageOptions,
   untilParsed,
 } from "./engine";
+import { LaunchedBrowsers } from "./launched-browsers";
 
 // Puppeteer's BiDi keyboard knows the space bar by the character it types, not by "Space".
 const keys: Record<Key, "Tab" | "Enter" | " "> = { Tab: "Tab", Enter: "Enter", Space: " " };
@@ -66,31 +67,23 @@ export function launchFirefox(
   extraPreferences: Readonly<Record<string, string | number | boolean>> = {},
 ): Engine {
   const executablePath = requireExecutable("firefox");
-  const browsers = new Map<string, Promise<Browser>>();
+  const browsers = new LaunchedBrowsers<string, Browser>();
   let xvfb: ReturnType<typeof startXvfb> | undefined;
   const browserFor = (prefs: Record<string, string | number | boolean>) => {
-    const key = JSON.stringify(prefs);
-    let browser = browsers.get(key);
-    if (browser === undefined) {
+    return browsers.at(JSON.stringify(prefs), async () => {
       if (screenReader !== undefined) xvfb ??= startXvfb(screenReader.display);
-      browser = (async () => {
-        await xvfb;
-        return puppeteer.launch({
-          browser: "firefox",
-          executablePath,
-          headless: screenReader === undefined,
-          ...(screenReader && {
-            env: { ...process.env, ...screenReader.env, DISPLAY: `:${screenReader.display}` },
-          }),
-          // -1 turns accessibility on whatever else says: there are no desktop settings here.
-          extraPrefsFirefox: screenReader
-            ? { ...prefs, "accessibility.force_disabled": -1 }
-            : prefs,
-        });
-      })();
-      browsers.set(key, browser);
-    }
-    return browser;
+      await xvfb;
+      return puppeteer.launch({
+        browser: "firefox",
+        executablePath,
+        headless: screenReader === undefined,
+        ...(screenReader && {
+          env: { ...process.env, ...screenReader.env, DISPLAY: `:${screenReader.display}` },
+        }),
+        // -1 turns accessibility on whatever else says: there are no desktop settings here.
+        extraPrefsFirefox: screenReader ? { ...prefs, "accessibility.force_disabled": -1 } : prefs,
+      });
+    });
   };
   return {
     name: "firefox",
@@ -138,16 +131,14 @@ export function launchFirefox(
       };
     },
     async processes() {
-      const started = await Promise.all(browsers.values());
+      const started = await browsers.all();
       const display = (await xvfb)?.child.pid;
       return [display, ...started.map((browser) => browser.process()?.pid)].flatMap(
         (pid) => pid ?? [],
       );
     },
     async close() {
-      const started = [...browsers.values()];
-      browsers.clear();
-      await Promise.all(started.map(async (browser) => (await browser).close()));
+      await browsers.close((browser) => browser.close());
       await (await xvfb)?.stop();
     },
   };

@@ -7,6 +7,7 @@ import {
   type Size,
   untilParsed,
 } from "../engines/engine";
+import { LaunchedBrowsers } from "../engines/launched-browsers";
 import { cachedBuild } from "./build-cache";
 import type { Driver, ReachBuild } from "./builds";
 
@@ -77,11 +78,10 @@ export async function launchOldChromium(build: ReachBuild): Promise<Engine> {
   const puppeteer = await loadDriver(build.driver);
   const asRoot = process.getuid?.() === 0;
   const libraryPath = [libraries, process.env.LD_LIBRARY_PATH].filter(Boolean).join(":");
-  const browsers = new Map<number, Promise<OldBrowser>>();
-  const browserAt = (scale: number): Promise<OldBrowser> => {
-    let browser = browsers.get(scale);
-    if (browser === undefined) {
-      browser = puppeteer.launch({
+  const browsers = new LaunchedBrowsers<number, OldBrowser>();
+  const browserAt = (scale: number) =>
+    browsers.at(scale, () =>
+      puppeteer.launch({
         executablePath: executable,
         args: [
           ...chromiumArgs,
@@ -91,11 +91,8 @@ export async function launchOldChromium(build: ReachBuild): Promise<Engine> {
         env: { ...process.env, LD_LIBRARY_PATH: libraryPath },
         headless: true,
         defaultViewport: null,
-      });
-      browsers.set(scale, browser);
-    }
-    return browser;
-  };
+      }),
+    );
   await browserAt(1);
 
   return {
@@ -165,13 +162,11 @@ export async function launchOldChromium(build: ReachBuild): Promise<Engine> {
       };
     },
     async processes() {
-      const started = await Promise.all(browsers.values());
+      const started = await browsers.all();
       return started.flatMap((browser) => browser.process()?.pid ?? []);
     },
     async close() {
-      const started = [...browsers.values()];
-      browsers.clear();
-      await Promise.all(started.map(async (browser) => (await browser).close()));
+      await browsers.close((browser) => browser.close());
     },
   };
 }
