@@ -120,7 +120,8 @@ export function drawnBox(): string {
   const box = document.querySelector('[data-testid="breathing-box"]');
   if (box === null) return "no box";
   const style = getComputedStyle(box);
-  return `${style.width} ${style.backgroundColor}`;
+  // The fill is the background colour, or the current colour where WebKit draws the app's ring as two fills.
+  return `${style.width} ${style.color} ${style.backgroundColor}`;
 }
 
 /**

@@ -29,9 +29,10 @@ function twoFrames(): Promise<void> {
 }
 
 /**
- * The ring is where the two pages may differ: both draw a plain border, but the app's box may sit
- * up to half a device pixel from the reference's (see `sameBox`), which moves its edges by a pixel,
- * and the engines smooth its rounded corners apart. A device pixel is along the ring when it lies
+ * The ring is where the two pages may differ: both draw it as many device pixels wide, a plain page
+ * as a border and the app as a border or (in WebKit) two fills, but the app's box may sit up to half
+ * a device pixel from the reference's (see `sameBox`), which moves its edges by a pixel, and the
+ * engines smooth its rounded corners apart. A device pixel is along the ring when it lies
  * within this many CSS pixels outside the box's edge, or the ring's width and this much inside it,
  * or in one of its corners (the square that the corner's curve and its smoothing cover).
  */

@@ -53,7 +53,9 @@ export function readBoxInPage(selector: string): BoxState {
     centreX: rect.x + rect.width / 2,
     centreY: rect.y + rect.height / 2,
     radius: Number.parseFloat(style.borderTopLeftRadius),
-    color: style.backgroundColor,
+    // Its fill: the background colour, or, where the ring is drawn as two fills (WebKit, while the
+    // box moves), the current colour of the layer over the ring.
+    color: style.backgroundImage === "none" ? style.backgroundColor : style.color,
   };
 }
 

@@ -115,6 +115,7 @@ const plainBorder = [
   "padding: 0",
   "box-sizing: border-box",
   `border: ${borderWidth}px solid rgb(${blueGrey600.join(" ")})`,
+  "background-image: none",
   "background-clip: border-box",
   "box-shadow: none",
   "outline: none",
@@ -221,9 +222,10 @@ const channelsOf = (css: string): Rgb => {
 
 /** The ring of the box as drawn now, the app's way or the plain border's. */
 async function readDrawing(page: AppPage, scale: number, plain: boolean) {
-  await restyleBox(page, plain ? plainBorder : null);
-  const rect = await page.rect(box);
   const { radius, color } = await page.readBox();
+  // The plain border over the app's fill, as a plain background colour.
+  await restyleBox(page, plain ? `${plainBorder}; background-color: ${color}` : null);
+  const rect = await page.rect(box);
   const image = await page.screenshot();
   const reading = readRing(image, scale, rect, radius, blueGrey600, channelsOf(color));
   return {

@@ -19,10 +19,11 @@ import {
   type Length,
   type SequenceAnimation,
 } from "../timeline";
-import { BoxRenderer, type BoxStyle } from "./box-renderer";
+import { BoxRenderer, type BoxStyle, type Ring } from "./box-renderer";
 import { cssRadii, px } from "./box-style";
 import type { EarlyTaps } from "./early-taps";
 import { measureArea } from "./pixel-grid";
+import { ringDrawing } from "./ring-drawing";
 import "./breathing-page.css";
 import "./load-failure.css";
 import { PhaseAnnouncer } from "./PhaseAnnouncer";
@@ -55,10 +56,9 @@ const frameStyle = {
 } as const;
 const boxAreaStyle = { padding: px(boxMargin) } as const;
 /** The box's border, inside its outline: its width, and its colour. */
-const boxBorder: Length = 2.5;
-const boxBorderColor = blueGrey.shade(600);
+const boxRing: Ring = { width: 2.5, color: cssColor(blueGrey.shade(600)) };
 // Built once: the border is the same on every frame (the style sheet says why it is a plain one).
-const boxBorderStyle = `${px(boxBorder)} solid ${cssColor(boxBorderColor)}`;
+const boxBorderStyle = `${px(boxRing.width)} solid ${boxRing.color}`;
 
 export interface MyHomePageProps {
   /** Where frames come from; the browser's display unless a test drives it by hand. */
@@ -83,7 +83,7 @@ export class _BoxScreenState {
   private height: BoundTrack<Length> | undefined;
   private color: BoundTrack<Color> | undefined;
   private borderRadius: BoundTrack<CornerRadii> | undefined;
-  private readonly boxRenderer = new BoxRenderer();
+  private readonly boxRenderer = new BoxRenderer(ringDrawing(), boxRing);
   private readonly page = createRef<HTMLDivElement>();
   private readonly bar = createRef<HTMLElement>();
   private barWatch: HeightWatch | undefined;

@@ -121,4 +121,66 @@ describe("BoxRenderer", () => {
     new BoxRenderer().place(area, element);
     expect(writes).toEqual(["marginTop=0px", "marginLeft=0.3334px"]);
   });
+
+  describe("with the ring drawn as two fills", () => {
+    const ring = { width: 2.5, color: "rgb(84 110 122)" };
+    const twoFills = () => new BoxRenderer("two fills", ring);
+
+    it("draws the fill as the box's colour over the ring, the border Preact wrote taken off", () => {
+      const { element } = recordingElement();
+      Object.assign((element as HTMLElement).style, { border: "2.5px solid rgb(84 110 122)" });
+      twoFills().render(box("75px"), element);
+      expect({ ...(element as HTMLElement).style }).toEqual({
+        width: "75px",
+        height: "75px",
+        color: "rgb(1 2 3)",
+        borderRadius: "15px",
+        border: "",
+        backgroundColor: "rgb(84 110 122)",
+        backgroundImage: "linear-gradient(currentColor, currentColor), none",
+        backgroundClip: "content-box, border-box",
+        padding: "2.5px",
+      });
+    });
+
+    it("then writes the fill's colour alone in a hold, as the border drawing writes its own", () => {
+      const { element, writes } = recordingElement();
+      const renderer = twoFills();
+      renderer.render(box("75px"), element);
+      renderer.place(area, element);
+      writes.length = 0;
+      renderer.render(box("75px", "rgb(4 5 6)"), element);
+      expect(writes).toEqual(["color=rgb(4 5 6)"]);
+    });
+
+    // The border's 2.5px rounded down to whole device pixels, as engines snap a border, one at the least.
+    it.each([
+      { devicePixels: 1, padding: "2px" },
+      { devicePixels: 2, padding: "2.5px" },
+      { devicePixels: 3, padding: "2.3333333333333335px" },
+      { devicePixels: 1.25, padding: "2.4px" },
+      { devicePixels: 0.3, padding: "3.3333333333333335px" },
+    ])(
+      "insets the fill by whole device pixels at $devicePixels×: $padding",
+      ({ devicePixels, padding }) => {
+        const { element } = recordingElement();
+        const renderer = twoFills();
+        renderer.render(box("75px"), element);
+        renderer.place({ ...area, devicePixels }, element);
+        expect((element as HTMLElement).style.padding).toBe(padding);
+        // A new element is inset at once from the scale already known.
+        const next = recordingElement();
+        renderer.render(box("76px"), next.element);
+        expect((next.element as HTMLElement).style.padding).toBe(padding);
+      },
+    );
+
+    it("leaves the page's first render as it drew it until the first description", () => {
+      const { element, writes } = recordingElement();
+      Object.assign((element as HTMLElement).style, { width: "75px", height: "76px" });
+      writes.length = 0;
+      twoFills().place(area, element);
+      expect(writes).toEqual(["marginTop=0px", "marginLeft=0.3334px"]);
+    });
+  });
 });

@@ -1,6 +1,8 @@
 import type { VNode } from "preact";
+import type { Length } from "../timeline";
 import { px } from "./box-style";
 import { type AreaPlacement, gridOffset } from "./pixel-grid";
+import type { RingDrawing } from "./ring-drawing";
 
 /** The style of the box as its description gives it: CSS text for each property. */
 export type BoxStyle = {
@@ -11,6 +13,22 @@ export type BoxStyle = {
   /** Its width, style and colour, the same on every frame. */
   border: string;
 };
+
+/** The ring that the border draws, for drawing it as two fills: its width, and its CSS colour. */
+export interface Ring {
+  width: Length;
+  color: string;
+}
+
+/**
+ * The fill drawn as two layers, so that each has a clip of its own: the fill, a layer of the box's
+ * current colour inside its padding, over the ring, the background colour under the whole box
+ * (which takes the last layer's clip).
+ */
+const twoFillLayers = "linear-gradient(currentColor, currentColor), none";
+const twoFillClips = "content-box, border-box";
+/** The ring is never drawn thinner than this, in device pixels. */
+const leastRingDevicePixels = 1;
 
 /** A centred box moves by half of its margin on one side: twice the offset moves it by the offset. */
 const marginPerOffset = 2;
@@ -24,6 +42,13 @@ const marginPerOffset = 2;
  * frame than the writes themselves, and in a frame it is the first touch of code that costs. The
  * description is still built in full on every frame; only the way it reaches the page differs.
  *
+ * Where the ring is drawn as two fills, it writes the fill as the box's colour, and the ring as its
+ * background colour inside a padding as wide as the border: written once, and made a whole number
+ * of device pixels once the area's placement gives the scale, so that the fill's edges land on
+ * whole pixels as the box's own do. It rounds down, as engines snap a border's width (2 device
+ * pixels at 1×, 5 at 2×, 7 at 3×): a padding of 2.5px has its inner edges rounded the same way
+ * wherever 2.5 × the scale is not whole, a pixel wider on two sides.
+ *
  * Once told where the box's area lies, it also moves the box (by less than half a device pixel)
  * so that its edges land on whole device pixels, worked out from the box's size on each frame and
  * the area's placement, with no layout read. It moves it by its margins: the area centres the box's
@@ -32,6 +57,8 @@ const marginPerOffset = 2;
  * display item of its own on every frame.
  */
 export class BoxRenderer {
+  /** The ring to draw as two fills, or none where the description's border draws it. */
+  private readonly twoFills: Ring | undefined;
   private element: Element | undefined;
   /** That element's style, kept: each read of `element.style` is a call into the browser. */
   private target: CSSStyleDeclaration | undefined;
@@ -47,6 +74,12 @@ export class BoxRenderer {
   private placement: AreaPlacement | undefined;
   private marginTop = "";
   private marginLeft = "";
+  /** The padding written for the two fills' ring; none until the first description is drawn. */
+  private padding = "";
+
+  constructor(drawing: RingDrawing = "border", ring?: Ring) {
+    this.twoFills = drawing === "two fills" ? ring : undefined;
+  }
 
   /** Writes what changed in `built`'s style onto `element`; a new element gets every value. */
   readonly render = (built: VNode, element: Element): void => {
@@ -62,12 +95,18 @@ export class BoxRenderer {
     if (fresh || style.width !== last.width) target.width = last.width = style.width;
     if (fresh || style.height !== last.height) target.height = last.height = style.height;
     if (fresh || style.backgroundColor !== last.backgroundColor) {
-      target.backgroundColor = last.backgroundColor = style.backgroundColor;
+      last.backgroundColor = style.backgroundColor;
+      if (this.twoFills === undefined) target.backgroundColor = style.backgroundColor;
+      else target.color = style.backgroundColor;
     }
     if (fresh || style.borderRadius !== last.borderRadius) {
       target.borderRadius = last.borderRadius = style.borderRadius;
     }
-    if (fresh || style.border !== last.border) target.border = last.border = style.border;
+    if (fresh || style.border !== last.border) {
+      last.border = style.border;
+      if (this.twoFills === undefined) target.border = style.border;
+      else this.drawRing(target, this.twoFills);
+    }
     if (resized) this.snap(target, fresh);
   };
 
@@ -80,7 +119,30 @@ export class BoxRenderer {
       this.last.width = target.width;
       this.last.height = target.height;
       this.snap(target, true);
-    } else this.snap(this.target as CSSStyleDeclaration, false);
+    } else {
+      const target = this.target as CSSStyleDeclaration;
+      if (this.padding !== "") this.inset(target, this.twoFills as Ring, false);
+      this.snap(target, false);
+    }
+  }
+
+  /** Draws `ring` in place of the border that Preact's first render wrote, as two fills. */
+  private drawRing(target: CSSStyleDeclaration, ring: Ring): void {
+    target.border = "";
+    target.backgroundColor = ring.color;
+    target.backgroundImage = twoFillLayers;
+    target.backgroundClip = twoFillClips;
+    this.inset(target, ring, true);
+  }
+
+  /** Writes the padding that insets the fill: `ring`'s width, on whole device pixels once placed. */
+  private inset(target: CSSStyleDeclaration, ring: Ring, fresh: boolean): void {
+    const devicePixels = this.placement?.devicePixels;
+    const padding =
+      devicePixels === undefined
+        ? px(ring.width)
+        : px(Math.max(leastRingDevicePixels, Math.floor(ring.width * devicePixels)) / devicePixels);
+    if (fresh || padding !== this.padding) target.padding = this.padding = padding;
   }
 
   private adopt(element: Element): CSSStyleDeclaration {
