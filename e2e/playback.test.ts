@@ -196,6 +196,25 @@ test("back from the background, the box shows at once where the cycle is", async
   expect(await sample(away, 1, 17)).toEqual(expected);
 });
 
+/** In the page: how the box's ring is drawn, as a border or as two fills (a layer over the ring). */
+function ringDrawingInPage(selector: string): string {
+  const style = getComputedStyle(document.querySelector(selector) as Element);
+  return style.backgroundImage === "none" ? "border" : "two fills";
+}
+
+test("draws the moving box's ring as two fills in WebKit alone, as a border at rest and elsewhere", async ({
+  open,
+  engine,
+}) => {
+  const page = await openApp(open);
+  expect(await page.evaluate(ringDrawingInPage, box)).toBe("border");
+  await page.tapBody();
+  await page.runFor(1000);
+  expect(await page.evaluate(ringDrawingInPage, box)).toBe(
+    engine.name === "webkit" ? "two fills" : "border",
+  );
+});
+
 test.describe("the wake lock", () => {
   test("is asked for on the tap and held once, however many taps come", async ({ open }) => {
     const page = await openApp(open);
