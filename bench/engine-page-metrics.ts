@@ -26,16 +26,25 @@ export interface EngineWindowFigures extends CpuPerSecond {
 /** How long a session is taken to last, from the tap: how long people use the app at a time. */
 const sessionMs = Number(process.env.BENCH_SESSION_SECONDS ?? 120) * 1000;
 
+/** By then Firefox's optimising compiler has taken the app's per-frame code (about 25 s after the tap). */
+const compiledByMs = 30_000;
+
 /**
  * The windows measured after the tap. The session, from the tap to two minutes, is what a user's
- * battery pays: its verdicts are taken over it. The two short windows inside it are shown beside,
- * with no verdict: the first while the engines still run the app's per-frame code unoptimised,
- * the second the same part of the next cycle, before Firefox's optimising compiler takes that code
- * (about 25 s after the tap).
+ * battery pays: its verdicts are taken over it. The windows inside it are shown beside, with no
+ * verdict: the first while the engines still run the app's per-frame code unoptimised, the second
+ * the same part of the next cycle, before Firefox's optimising compiler takes that code, and the
+ * rest of the session after it, which tells a session's excess paid while the code was still
+ * unoptimised from one paid on every frame.
  */
 export const engineWindows = {
   early: windows.early,
   later: windows.later,
+  // A trial run's shorter session has its second half here instead.
+  compiled: {
+    startMs: Math.min(compiledByMs, sessionMs / 2),
+    lengthMs: sessionMs - Math.min(compiledByMs, sessionMs / 2),
+  },
   session: { startMs: windows.early.startMs, lengthMs: sessionMs - windows.early.startMs },
 } as const;
 export type EngineWindowName = keyof typeof engineWindows;

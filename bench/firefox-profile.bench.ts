@@ -19,8 +19,14 @@ const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
 /** A folder to keep the raw profiles in, to open in Firefox's profiler; otherwise they are dropped. */
 const keepIn = process.env.PROFILE_KEEP;
 const root = resolve(import.meta.dirname, "..");
-/** After the tap: the whole of the second cycle, hot. */
-const window = { startMs: 16_500, lengthMs: 16_000 } as const;
+/**
+ * After the tap: the whole of the second cycle, hot, unless `PROFILE_FROM_SECONDS` and
+ * `PROFILE_SECONDS` set another (30 and 60 look at the session once the frame path is compiled).
+ */
+const window = {
+  startMs: Number(process.env.PROFILE_FROM_SECONDS ?? 16.5) * 1000,
+  lengthMs: Number(process.env.PROFILE_SECONDS ?? 16) * 1000,
+} as const;
 const viewport = { width: 412, height: 800 };
 const pages = { app: "/", plain: "/bench/plain-reference.html" } as const;
 type PageName = keyof typeof pages;
@@ -49,6 +55,9 @@ interface Counts {
   elementsStyled: number;
   reflows: number;
   displayLists: number;
+  /** Optimised code left for the baseline tier, and optimised code thrown away to be compiled again. */
+  bailouts: number;
+  invalidations: number;
   cpuMs: number;
   phaseMs: Record<Phase, number>;
 }
@@ -94,6 +103,8 @@ function countsOf(profile: Profile, fromMs: number, toMs: number): Counts | unde
         elementsStyled: 0,
         reflows: 0,
         displayLists: 0,
+        bailouts: 0,
+        invalidations: 0,
         cpuMs: 0,
         phaseMs: {
           "script (frame callbacks)": 0,
@@ -116,6 +127,8 @@ function countsOf(profile: Profile, fromMs: number, toMs: number): Counts | unde
           counts.elementsStyled += data?.elementsStyled ?? 0;
         } else if (name.startsWith("Reflow")) counts.reflows++;
         else if (name === "DisplayList") counts.displayLists++;
+        else if (name === "Bailout") counts.bailouts++;
+        else if (name === "Invalidate") counts.invalidations++;
       }
       // The page's process is the one whose refresh driver ticked: the others are idle.
       if (counts.frames === 0) continue;
@@ -232,6 +245,9 @@ test("Firefox's page process, counted", async () => {
     ["elements restyled per frame", perFrame((c) => c.elementsStyled), 2],
     ["reflows per frame", perFrame((c) => c.reflows), 2],
     ["display lists built per frame", perFrame((c) => c.displayLists), 2],
+    // Code compiled before a branch ran leaves for the baseline tier when it first runs there.
+    ["optimised code left at a bailout, in the window", (c) => c.bailouts, 0],
+    ["optimised code thrown away to compile again, in the window", (c) => c.invalidations, 0],
     ["the main thread's CPU, ms per frame", perFrame((c) => c.cpuMs), 3],
     ...(Object.keys(phases) as Phase[]).map((phase): [string, Pick, number] => [
       `  of which ${phase}, ms per frame`,
@@ -245,18 +261,23 @@ test("Firefox's page process, counted", async () => {
       label,
       fixed(median(figures.app.map(pick)), digits),
       fixed(median(figures.plain.map(pick)), digits),
-      range(ratios, 2),
+      // A count that the plainest page never reaches has no ratio.
+      ratios.every(Number.isFinite) ? range(ratios, 2) : "—",
     ];
   });
   const header = [
-    "Firefox's page process, 16.5–32.5 s after the tap",
+    `Firefox's page process, ${window.startMs / 1000}–${(window.startMs + window.lengthMs) / 1000} s after the tap`,
     "app",
     "the plainest page",
     "app / plainest, median (range)",
   ];
   publish(
     "firefox-profile",
-    benchCommand("firefox-profile.bench.ts", undefined, ["PROFILE_ROUNDS"]),
+    benchCommand("firefox-profile.bench.ts", undefined, [
+      "PROFILE_ROUNDS",
+      "PROFILE_FROM_SECONDS",
+      "PROFILE_SECONDS",
+    ]),
     [
       "",
       ...table(header, cells),
