@@ -41,9 +41,14 @@ const firefoxPreferences = JSON.parse(process.env.BENCH_FIREFOX_PREFS ?? "{}") a
 >;
 const root = resolve(import.meta.dirname, "..");
 
+/**
+ * `BENCH_APP_PAGE` and `BENCH_FLOOR_PAGE` put other pages in the two places, for a run of a page
+ * against itself (`BENCH_APP_PAGE=/bench/plain-reference.html`): how far apart the harness alone
+ * puts two pages that do the same work.
+ */
 const pages = {
-  app: "/",
-  plain: "/bench/plain-reference.html",
+  app: process.env.BENCH_APP_PAGE ?? "/",
+  plain: process.env.BENCH_FLOOR_PAGE ?? "/bench/plain-reference.html",
   baseline: "/",
 } as const;
 type PageName = keyof typeof pages;
@@ -194,6 +199,8 @@ function benchmark(name: EngineName) {
         "BENCH_ROUNDS",
         "BENCH_SESSION_SECONDS",
         "BENCH_FIREFOX_PREFS",
+        "BENCH_APP_PAGE",
+        "BENCH_FLOOR_PAGE",
         "BENCH_BASELINE",
         "BENCH_BASELINE_COMMIT",
       ]),
