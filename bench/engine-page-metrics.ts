@@ -26,7 +26,10 @@ export interface EngineWindowFigures extends CpuPerSecond {
 /** How long a session is taken to last, from the tap: how long people use the app at a time. */
 const sessionMs = Number(process.env.BENCH_SESSION_SECONDS ?? 120) * 1000;
 
-/** By then Firefox's optimising compiler has taken the app's per-frame code (about 25 s after the tap). */
+/**
+ * By then Firefox's optimising compiler has taken the app's per-frame code (about 25 s after the
+ * tap). Its full-GC timer throws that code away again about 72 s in, for some 12 s, on every page.
+ */
 const compiledByMs = 30_000;
 
 /**
