@@ -31,6 +31,8 @@ const sessionMs = Number(process.env.BENCH_SESSION_SECONDS ?? 120) * 1000;
  * tap). Its full-GC timer throws that code away again about 72 s in, for some 12 s, on every page.
  */
 const compiledByMs = 30_000;
+/** Where the window after the compiler starts: a trial run's shorter session has its second half. */
+const compiledFromMs = Math.min(compiledByMs, sessionMs / 2);
 
 /**
  * The windows measured after the tap. The session, from the tap to two minutes, is what a user's
@@ -43,11 +45,7 @@ const compiledByMs = 30_000;
 export const engineWindows = {
   early: windows.early,
   later: windows.later,
-  // A trial run's shorter session has its second half here instead.
-  compiled: {
-    startMs: Math.min(compiledByMs, sessionMs / 2),
-    lengthMs: sessionMs - Math.min(compiledByMs, sessionMs / 2),
-  },
+  compiled: { startMs: compiledFromMs, lengthMs: sessionMs - compiledFromMs },
   session: { startMs: windows.early.startMs, lengthMs: sessionMs - windows.early.startMs },
 } as const;
 export type EngineWindowName = keyof typeof engineWindows;
